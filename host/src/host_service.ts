@@ -1,0 +1,35 @@
+// What a service of the host offers over the page socket, and what every service may use of the host.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface HostLog {
+  /** One structured line to stderr. Fields must never hold a secret, a token, a query string or a header value. */
+  info(event: string, fields?: Record<string, unknown>): void;
+  warn(event: string, fields?: Record<string, unknown>): void;
+  error(event: string, fields?: Record<string, unknown>): void;
+}
+
+export interface HostContext {
+  /** The root of the app directories (databases, documents, support, temporary). */
+  readonly dataDir: string;
+  readonly log: HostLog;
+  /** True only in tests and the demo: loopback hosts may be reached and service hosts may be routed to fakes. */
+  readonly testMode: boolean;
+  /** Sends an event to the page on a named stream (dropped when no page is connected). */
+  emit(stream: string, event: unknown): void;
+}
+
+export type HostMethod = (args: readonly unknown[], ctx: HostContext) => Promise<unknown>;
+
+/** A named service: the page calls `{service: name, method, args}`. */
+export interface HostService {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, HostMethod>>;
+  /** Called once when the host stops. */
+  close?(): Promise<void>;
+}
+
+/** An extra HTTP route of the host (the media proxy). The token has been checked before `handle` runs. */
+export interface HostRoute {
+  readonly pathPrefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, ctx: HostContext): Promise<void>;
+}
