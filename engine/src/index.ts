@@ -1,2 +1,4 @@
 // The engine's public surface: pure computations shared by the page's main thread and the engine workers.
 export { TextNormalizer } from './text/text_normalizer';
+export type { ParsedTitle } from './text/parsed_title';
+export { TitleParser } from './text/title_parser';
