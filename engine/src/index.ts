@@ -2,3 +2,6 @@
 export { TextNormalizer } from './text/text_normalizer';
 export type { ParsedTitle } from './text/parsed_title';
 export { TitleParser } from './text/title_parser';
+export { VersionType, VERSION_TYPES } from './text/version_type';
+export type { VersionResult } from './text/version_result';
+export { VersionDetector } from './text/version_detector';
