@@ -1,0 +1,6 @@
+export * from './fake_server';
+export * from './serve_bytes';
+export * from './wav';
+export * from './stream_fake';
+export * from './echo_fake';
+export * from './silent_tls';

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { parseByteRange } from './byte_range';
+
+describe('parseByteRange', () => {
+  it.each([
+    [undefined, 100, undefined],
+    ['bytes=0-', 100, { start: 0, end: 99 }],
+    ['bytes=10-19', 100, { start: 10, end: 19 }],
+    ['bytes=90-200', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=-500', 100, { start: 0, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=20-10', 100, undefined],
+    ['bytes=0-1,5-6', 100, undefined],
+    ['items=0-1', 100, undefined],
+  ] as const)('%s of %d bytes', (header, size, expected) => {
+    expect(parseByteRange(header, size)).toEqual(expected);
+  });
+});
