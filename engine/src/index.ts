@@ -5,3 +5,4 @@ export { TitleParser } from './text/title_parser';
 export { VersionType, VERSION_TYPES } from './text/version_type';
 export type { VersionResult } from './text/version_result';
 export { VersionDetector } from './text/version_detector';
+export { CoverBlacklist } from './text/cover_blacklist';
