@@ -2,7 +2,8 @@
 export { TextNormalizer } from './text/text_normalizer';
 export type { ParsedTitle } from './text/parsed_title';
 export { TitleParser } from './text/title_parser';
-export { VersionType, VERSION_TYPES } from './text/version_type';
+export { VersionType } from './text/version_type';
 export type { VersionResult } from './text/version_result';
 export { VersionDetector } from './text/version_detector';
 export { CoverBlacklist } from './text/cover_blacklist';
+export { RecallPlanner } from './pipeline/recall_planner';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VersionDetector } from './version_detector';
-import { VERSION_TYPES, type VersionType } from './version_type';
+import { VersionType } from './version_type';
 
 beforeEach(() => VersionDetector.resetForTests());
 
@@ -85,7 +85,7 @@ describe('VersionDetector.penalty', () => {
     ['studio', 0],
     ['unknown', 0],
   ]);
-  it.each(VERSION_TYPES.map((t) => [t, expected.get(t)]))('%s → %s', (type, penalty) => {
+  it.each(VersionType.values.map((t) => [t, expected.get(t)]))('%s → %s', (type, penalty) => {
     expect(VersionDetector.penalty(type)).toBe(penalty);
   });
 });

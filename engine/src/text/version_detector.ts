@@ -3,7 +3,7 @@ import type { VersionResult } from './version_result';
 import type { VersionType } from './version_type';
 
 // Callers read the detector's result types from here too.
-export { VersionType, VERSION_TYPES } from './version_type';
+export { VersionType } from './version_type';
 export type { VersionResult } from './version_result';
 
 const INSTRUMENTAL = [

@@ -11,26 +11,16 @@ export type VersionType =
   | 'unknown';
 
 export const VersionType = {
-  studio: 'studio',
-  live: 'live',
-  acoustic: 'acoustic',
-  remix: 'remix',
-  cover: 'cover',
-  selfCover: 'selfCover',
-  instrumental: 'instrumental',
-  chiptune: 'chiptune',
-  unknown: 'unknown',
-} as const satisfies { readonly [K in VersionType]: K };
-
-/** Every member, in declaration order. */
-export const VERSION_TYPES: readonly VersionType[] = Object.freeze([
-  'studio',
-  'live',
-  'acoustic',
-  'remix',
-  'cover',
-  'selfCover',
-  'instrumental',
-  'chiptune',
-  'unknown',
-]);
+  /** Every member, in declaration order. */
+  values: Object.freeze([
+    'studio',
+    'live',
+    'acoustic',
+    'remix',
+    'cover',
+    'selfCover',
+    'instrumental',
+    'chiptune',
+    'unknown',
+  ]) as readonly VersionType[],
+} as const;
