@@ -1,0 +1,25 @@
+// A worker module for the tests: echoes, throws, or brings its worker down, as the job asks.
+import { serveJobs } from '../../src/worker_jobs';
+
+interface Job {
+  readonly op: 'echo' | 'throw' | 'crash' | 'exit';
+  readonly value?: unknown;
+}
+
+serveJobs((data) => {
+  const job = data as Job;
+  switch (job.op) {
+    case 'echo':
+      return { echoed: job.value };
+    case 'throw':
+      throw new RangeError(`bad job ${String(job.value)}`);
+    case 'crash':
+      // Outside the handler: an uncaught error that ends the worker.
+      setTimeout(() => {
+        throw new Error('worker crashed');
+      }, 0);
+      return new Promise(() => undefined);
+    case 'exit':
+      process.exit(3);
+  }
+});
