@@ -1,0 +1,31 @@
+import type { Observable } from 'rxjs';
+import type { AudioFileEntry, DirectoryEntry, DownloadEvent, GrantedDirectory, RemoteDocument, StorageVolumeInfo } from '../entity/library';
+
+/** The host's native file bridge: folders, scans, downloads and documents. */
+export interface FileGateway {
+  /** The user's choice, already granted; absent when the user cancelled. */
+  pickDirectory(initialUri: string | undefined): Promise<GrantedDirectory | undefined>;
+  describe(treeUri: string, subPath: string): Promise<GrantedDirectory>;
+  listDirectories(treeUri: string, subPath: string): Promise<DirectoryEntry[]>;
+  storageRoots(): Promise<StorageVolumeInfo[]>;
+  scanTree(treeUri: string, subPath: string): Promise<AudioFileEntry[]>;
+  scanAudio(pathPrefixes: readonly string[]): Promise<AudioFileEntry[]>;
+  ensureAudioPermission(): Promise<boolean>;
+  fileExists(uri: string): Promise<boolean>;
+  /** The native task id. */
+  startDownload(
+    url: string,
+    treeUri: string,
+    subPath: string,
+    fileName: string,
+    mimeType: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<string>;
+  cancelDownload(taskId: string): Promise<void>;
+  readDocument(uri: string): Promise<string>;
+  writeDocument(treeUri: string, subPath: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<RemoteDocument>;
+  listDocuments(treeUri: string, subPath: string, namePrefix: string): Promise<RemoteDocument[]>;
+  deleteDocument(uri: string): Promise<void>;
+  /** Broadcast events of the native downloader. */
+  readonly downloadEvents: Observable<DownloadEvent>;
+}
