@@ -33,3 +33,9 @@ export interface HostRoute {
   readonly pathPrefix: string;
   handle(req: IncomingMessage, res: ServerResponse, ctx: HostContext): Promise<void>;
 }
+
+/** Builds a service once at start; the registry in services/index.ts lists these. */
+export type HostServiceFactory = (ctx: HostContext) => HostService;
+
+/** Builds a route once at start; the registry in routes/index.ts lists these. */
+export type HostRouteFactory = (ctx: HostContext) => HostRoute;

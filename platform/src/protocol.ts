@@ -30,3 +30,75 @@ export class ConnectionError extends Error {
     super(message);
   }
 }
+
+/** The close code of a page whose session a newer page took over; it must not reconnect. */
+export const CLOSE_TAKEN_OVER = 4001;
+/** The text that a page whose session was taken over shows (at most 123 bytes of UTF-8, the close reason limit). */
+export const TAKEN_OVER_TEXT = 'Cadeno 已在另一个页面打开，这个页面已断开';
+/** The close code when the host stops. */
+export const CLOSE_HOST_STOPPED = 4002;
+
+// Bytes travel inside the JSON text as {"$b": base64}. Keys of ordinary objects that begin with "$" get one more
+// "$" on the wire, so a column that happens to be named "$b" cannot be mistaken for bytes.
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function wireReplacer(this: unknown, key: string, value: unknown): unknown {
+  // The holder's own value: a Node Buffer has already become {type, data} through its toJSON.
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw instanceof Uint8Array) return { $b: bytesToBase64(raw) };
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    let escaped: Record<string, unknown> | undefined;
+    for (const k of Object.keys(value)) {
+      if (k.charCodeAt(0) === 36 /* $ */) {
+        escaped ??= {};
+        break;
+      }
+    }
+    if (escaped === undefined) return value;
+    for (const [k, v] of Object.entries(value)) escaped[k.charCodeAt(0) === 36 ? '$' + k : k] = v;
+    return escaped;
+  }
+  return value;
+}
+
+function wireReviver(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  let dollar = false;
+  for (const k of keys) {
+    if (k.charCodeAt(0) === 36) {
+      dollar = true;
+      break;
+    }
+  }
+  if (!dollar) return value;
+  const record = value as Record<string, unknown>;
+  if (keys.length === 1 && keys[0] === '$b' && typeof record['$b'] === 'string') return base64ToBytes(record['$b']);
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k.startsWith('$$') ? k.slice(1) : k] = record[k];
+  return out;
+}
+
+/** One message as the text of a WebSocket frame. */
+export function encodeWire(message: RpcRequest | RpcReply | RpcEvent): string {
+  return JSON.stringify(message, wireReplacer);
+}
+
+/** The message of a frame's text; throws SyntaxError for text that is not JSON. */
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, wireReviver);
+}

@@ -1,0 +1,207 @@
+// The host process: serves the built page on 127.0.0.1, holds the one page session, dispatches its calls to the
+// registered services and hands extra HTTP paths to the registered routes.
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { CLOSE_HOST_STOPPED, CLOSE_TAKEN_OVER, TAKEN_OVER_TEXT } from '@cadeno/platform/protocol';
+import { judgeHostHeader, newToken, ownOrigin, refuseRoute, refuseUpgrade } from './host_access';
+import type { HostContext, HostLog, HostRoute, HostRouteFactory, HostService, HostServiceFactory } from './host_service';
+import { PageSession } from './page_session';
+import { servePageFile } from './page_files';
+import { testService } from './services/test_service';
+
+/** The path of the page socket. */
+export const SOCKET_PATH = '/socket';
+
+export interface HostOptions {
+  /** 0 for any free port. A taken port falls back to a free one. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** The folder of the built page (index.html and its assets). */
+  readonly pageDir: string;
+  readonly testMode: boolean;
+  readonly log: HostLog;
+  readonly services: readonly HostServiceFactory[];
+  readonly routes: readonly HostRouteFactory[];
+  /** A fixed token (tests); a fresh random one when absent. */
+  readonly token?: string;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT/" */
+  readonly url: string;
+  /** The token of this start; only the page and in-process tests see it. */
+  readonly token: string;
+  readonly ctx: HostContext;
+  /** True while a page is connected. */
+  readonly hasSession: boolean;
+  /** Drops the page's socket as a lost connection would (tests of reconnection). */
+  dropSession(): void;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException): void => {
+      server.off('listening', onListening);
+      reject(e);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+function refuseSocket(socket: Duplex, status: number, text: string): void {
+  const body = Buffer.from(text);
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : status === 401 ? 'Unauthorized' : 'Bad Request'}\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n` +
+      body.toString('latin1'),
+    'latin1',
+  );
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { log } = options;
+  const token = options.token ?? newToken();
+  mkdirSync(options.dataDir, { recursive: true });
+
+  let session: PageSession | undefined;
+  let nextSessionId = 1;
+  const ctx: HostContext = {
+    dataDir: options.dataDir,
+    log,
+    testMode: options.testMode,
+    emit: (stream, event) => session?.emit({ stream, event }),
+  };
+
+  const services = new Map<string, HostService>();
+  for (const make of options.services) {
+    const s = make(ctx);
+    if (services.has(s.name)) throw new Error(`two host services named ${s.name}`);
+    services.set(s.name, s);
+  }
+  if (options.testMode && !services.has('test')) services.set('test', testService(() => session?.terminate()));
+  // Longest prefix first, so "/media/stream" wins over "/media".
+  const routes: HostRoute[] = options.routes.map((make) => make(ctx)).sort((a, b) => b.pathPrefix.length - a.pathPrefix.length);
+
+  let port = 0;
+  const server = createServer((req, res) => {
+    handleRequest(req, res).catch((e: unknown) => {
+      log.error('http.failed', { error: e });
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('宿主内部错误');
+    });
+  });
+
+  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const verdict = judgeHostHeader(req.headers.host, port);
+    if (verdict === 'foreign') {
+      log.warn('http.refused', { reason: 'host' });
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('拒绝访问');
+      return;
+    }
+    const url = new URL(req.url ?? '/', ownOrigin(port));
+    if (verdict === 'localhost') {
+      // The socket accepts only the 127.0.0.1 origin; move the page there (without the query, which may hold a token).
+      res.writeHead(302, { location: `${ownOrigin(port)}${url.pathname}` });
+      res.end();
+      return;
+    }
+    const route = routes.find((r) => url.pathname === r.pathPrefix || url.pathname.startsWith(r.pathPrefix.endsWith('/') ? r.pathPrefix : r.pathPrefix + '/'));
+    if (route !== undefined) {
+      const refusal = refuseRoute(req, url, port, token);
+      if (refusal !== undefined) {
+        log.warn('http.refused', { path: url.pathname, reason: refusal });
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('拒绝访问');
+        return;
+      }
+      await route.handle(req, res, ctx);
+      return;
+    }
+    await servePageFile(options.pageDir, url.pathname, req.method ?? 'GET', token, res);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const url = new URL(req.url ?? '/', ownOrigin(port));
+    if (url.pathname !== SOCKET_PATH) {
+      refuseSocket(socket, 400, '没有这个地址');
+      return;
+    }
+    const refusal = refuseUpgrade(req, url, port, token);
+    if (refusal !== undefined) {
+      log.warn('socket.refused', { reason: refusal });
+      refuseSocket(socket, refusal === 'token' ? 401 : 403, '拒绝连接');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const previous = session;
+      const current = new PageSession(nextSessionId++, ws, services, ctx, (ended) => {
+        if (session === ended) session = undefined;
+        log.info('session.end', { session: ended.id });
+      });
+      session = current;
+      log.info('session.start', { session: current.id });
+      if (previous !== undefined) {
+        log.info('session.takenOver', { session: previous.id, by: current.id });
+        previous.close(CLOSE_TAKEN_OVER, TAKEN_OVER_TEXT);
+      }
+    });
+  });
+
+  try {
+    port = await listen(server, options.port);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || options.port === 0) throw e;
+    log.warn('host.portTaken', { port: options.port });
+    port = await listen(server, 0);
+  }
+  const url = `${ownOrigin(port)}/`;
+  log.info('host.listening', { url, dataDir: options.dataDir, testMode: options.testMode });
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url,
+    token,
+    ctx,
+    get hasSession() {
+      return session !== undefined;
+    },
+    dropSession: () => session?.terminate(),
+    close: () => {
+      closing ??= (async () => {
+        session?.close(CLOSE_HOST_STOPPED, 'Cadeno 宿主已停止');
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        for (const s of services.values()) {
+          try {
+            await s.close?.();
+          } catch (e) {
+            log.error('service.closeFailed', { service: s.name, error: e });
+          }
+        }
+        log.info('host.stopped');
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// The built page (vite build of app/). index.html gets this start's token as a meta tag, so only the page the
+// host serves can read it: another site cannot read our responses, and a rebound domain fails the Host check.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES = new Map<string, string>([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'text/javascript; charset=utf-8'],
+  ['.mjs', 'text/javascript; charset=utf-8'],
+  ['.css', 'text/css; charset=utf-8'],
+  ['.json', 'application/json; charset=utf-8'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.webp', 'image/webp'],
+  ['.ico', 'image/x-icon'],
+  ['.woff', 'font/woff'],
+  ['.woff2', 'font/woff2'],
+  ['.ttf', 'font/ttf'],
+  ['.wasm', 'application/wasm'],
+  ['.txt', 'text/plain; charset=utf-8'],
+  ['.map', 'application/json; charset=utf-8'],
+]);
+
+export const TOKEN_META = 'cadeno-token';
+
+export function withToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META}" content="${token}">`;
+  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+/** Answers a GET or HEAD of one of the page's files. */
+export async function servePageFile(pageDir: string, pathname: string, method: string, token: string, res: ServerResponse): Promise<void> {
+  if (method !== 'GET' && method !== 'HEAD') {
+    plain(res, 405, '不支持的请求方法');
+    return;
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    plain(res, 400, '路径无效');
+    return;
+  }
+  const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const root = resolve(pageDir);
+  const file = resolve(root, relative);
+  if (decoded.includes('\0') || (file !== root && !file.startsWith(root + sep))) {
+    plain(res, 404, '找不到这个文件');
+    return;
+  }
+  try {
+    const real = await realpath(file);
+    const realRoot = await realpath(root);
+    if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) throw new Error('outside');
+    const headers: Record<string, string> = {
+      'content-type': TYPES.get(extname(real).toLowerCase()) ?? 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+    };
+    let body: Buffer;
+    if (real === join(realRoot, 'index.html')) {
+      body = Buffer.from(withToken(await readFile(real, 'utf8'), token));
+      headers['cache-control'] = 'no-store';
+    } else {
+      body = await readFile(real);
+      // Vite names its assets by content hash.
+      headers['cache-control'] = relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    }
+    headers['content-length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(method === 'HEAD' ? undefined : body);
+  } catch {
+    if (relative === 'index.html') plain(res, 503, '页面尚未构建：请用 npm start 启动 Cadeno');
+    else plain(res, 404, '找不到这个文件');
+  }
+}

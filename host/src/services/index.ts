@@ -1,0 +1,7 @@
+// Every service the page can call over its socket, one line each. A service is built once when the host starts.
+import type { HostServiceFactory } from '../host_service';
+import { sqliteService } from './sqlite_service';
+
+export const hostServices: readonly HostServiceFactory[] = [
+  sqliteService,
+];

@@ -1,0 +1,182 @@
+// The SQLite service over better-sqlite3: the host serves it to the page, and Node tests use it directly. One
+// connection per database name, so calls of one database run in the order they were made (better-sqlite3 is
+// synchronous: each call finishes before the next one starts).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { SqliteError } from '../src/sqlite_port';
+import type { ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
+
+type Connection = Database.Database;
+type Statement = Database.Statement<unknown[]>;
+
+/** Statements kept prepared per connection; the oldest goes when full. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/** A plain file name of the databases directory: no path parts, nothing hidden. */
+const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+export function isDatabaseName(name: unknown): name is string {
+  return typeof name === 'string' && name.length <= 128 && DATABASE_NAME.test(name) && !name.includes('..');
+}
+
+/** Every failure of better-sqlite3 as a SqliteError with SQLite's result code name. */
+export function toSqliteError(e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  if (e instanceof Database.SqliteError) return new SqliteError(e.message, e.code);
+  if (e instanceof RangeError) return new SqliteError(e.message, 'SQLITE_RANGE');
+  if (e instanceof Error) return new SqliteError(e.message, 'SQLITE_MISUSE');
+  return new SqliteError(String(e), 'SQLITE_MISUSE');
+}
+
+function bindable(args: readonly SqlValue[] | undefined): unknown[] {
+  if (args === undefined) return [];
+  return args.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+}
+
+function rowOut(row: Record<string, unknown>): SqlRow {
+  for (const key of Object.keys(row)) {
+    const v = row[key];
+    // Blobs leave as plain Uint8Array (what the page gets too), integers past 2^53 as numbers.
+    if (Buffer.isBuffer(v)) row[key] = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+    else if (typeof v === 'bigint') row[key] = Number(v);
+  }
+  return row as SqlRow;
+}
+
+/** One open database file, synchronous; the host's sqlite service calls this directly. */
+export class NodeSqliteConnection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    readonly name: string,
+    private readonly db: Connection,
+  ) {}
+
+  private prepare(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) return cached;
+    const stmt = this.db.prepare<unknown[]>(sql);
+    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next();
+      if (oldest.done !== true) this.statements.delete(oldest.value);
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  query(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    try {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(args));
+        return [];
+      }
+      return (stmt.all(...bindable(args)) as Record<string, unknown>[]).map(rowOut);
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): ExecuteResult {
+    try {
+      const info = this.prepare(sql).run(...bindable(args));
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): void {
+    try {
+      // A throwing statement rolls the whole transaction back and ends the loop.
+      this.db.transaction(() => {
+        for (const s of statements) this.prepare(s.sql).run(...bindable(s.args));
+      })();
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** The files of one databases directory, each opened once. */
+export class NodeSqliteFiles {
+  private readonly connections = new Map<string, NodeSqliteConnection>();
+
+  constructor(private readonly directory: string) {}
+
+  open(name: string): NodeSqliteConnection {
+    if (!isDatabaseName(name)) throw new SqliteError(`数据库文件名无效：${String(name)}`, 'SQLITE_CANTOPEN');
+    const open = this.connections.get(name);
+    if (open !== undefined && open.isOpen) return open;
+    try {
+      mkdirSync(this.directory, { recursive: true });
+      const db = new Database(join(this.directory, name));
+      db.pragma('journal_mode = WAL');
+      db.pragma('busy_timeout = 5000');
+      const connection = new NodeSqliteConnection(name, db);
+      this.connections.set(name, connection);
+      return connection;
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+  }
+
+  /** The open connection of a name, or undefined when it was never opened. */
+  get(name: string): NodeSqliteConnection | undefined {
+    const c = this.connections.get(name);
+    return c !== undefined && c.isOpen ? c : undefined;
+  }
+
+  closeAll(): void {
+    for (const c of this.connections.values()) c.close();
+    this.connections.clear();
+  }
+}
+
+class NodeSqliteDatabase implements SqliteDatabase {
+  constructor(private readonly connection: NodeSqliteConnection) {}
+
+  get name(): string {
+    return this.connection.name;
+  }
+
+  async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.connection.query(sql, args);
+  }
+
+  async execute(sql: string, args?: readonly SqlValue[]): Promise<ExecuteResult> {
+    return this.connection.execute(sql, args);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.connection.batch(statements);
+  }
+}
+
+/** The SqlitePort over the files of one databases directory. */
+export class NodeSqlite implements SqlitePort {
+  private readonly files: NodeSqliteFiles;
+
+  constructor(databasesDirectory: string) {
+    this.files = new NodeSqliteFiles(databasesDirectory);
+  }
+
+  async open(name: string): Promise<SqliteDatabase> {
+    return new NodeSqliteDatabase(this.files.open(name));
+  }
+
+  /** Closes every connection (tests and the host's shutdown). */
+  async close(): Promise<void> {
+    this.files.closeAll();
+  }
+}
