@@ -41,6 +41,20 @@ const layering = Object.entries(allowed).map(([pkg, ok]) => ({
   },
 }));
 
+// Tests and their helpers (files under a testing/ folder) run only in Node: they keep the package layering but may
+// use Node modules and the platform's Node implementations.
+const testLayering = Object.entries(allowed).map(([pkg, ok]) => ({
+  files: [`${pkg}/**/*.test.{ts,tsx}`, `${pkg}/**/testing/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: all.filter((p) => p !== pkg && !ok.includes(p)).map((p) => ({
+        group: [`@cadeno/${p}`, `@cadeno/${p}/*`],
+        message: `${pkg} may not import ${p}: imports flow domain → engine → data/playback → app.`,
+      })),
+    }],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.tsbuild/**', 'test-output/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -67,4 +81,6 @@ export default tseslint.config(
   { files: ['host/**', 'fakes/**', 'platform/node/**', 'bench/**', 'scripts/**', '**/*.test.ts', '*.config.*', '**/vite.config.ts'], languageOptions: { globals: { ...globals.node } } },
   { files: ['platform/web/**', 'app/**', 'ui_kit/**', 'playback/**'], languageOptions: { globals: { ...globals.browser } } },
   ...layering,
+  ...testLayering,
+  { files: ['**/testing/**/*.{ts,tsx}'], languageOptions: { globals: { ...globals.node } } },
 );

@@ -1,0 +1,71 @@
+// The versioned open that both database files share: configure, read the stored version, then create or upgrade
+// and mark the new version in one batch, so that a failing step leaves the file exactly as it was.
+import type { SqlStatement, SqliteDatabase, SqlitePort } from '@cadeno/platform';
+
+/** What one database file needs from the versioned open. */
+export interface VersionedSchema {
+  /** The schema version this build of the system writes. */
+  readonly version: number;
+  /** The statements that make a new file, in order. */
+  create(): readonly SqlStatement[];
+  /** The statements that bring a file of an older version up to date; may look at the file first. */
+  upgrade(db: SqliteDatabase, from: number): Promise<readonly SqlStatement[]>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The file name in the databases directory; the system's own file when absent. */
+  readonly name?: string;
+}
+
+/** A file written by a newer version of the system: opening it here could only damage it. */
+export class DatabaseTooNewError extends Error {
+  override readonly name = 'DatabaseTooNewError';
+  constructor(
+    readonly file: string,
+    readonly storedVersion: number,
+    readonly supportedVersion: number,
+  ) {
+    super(`数据库 ${file} 的版本 ${storedVersion} 比当前程序支持的版本 ${supportedVersion} 新，请更新程序后再打开`);
+  }
+}
+
+/** Runs on every open, before anything else and outside any transaction (the pragma is ignored inside one). */
+export async function configureDatabase(db: SqliteDatabase): Promise<void> {
+  await db.execute('PRAGMA foreign_keys = ON');
+}
+
+/** The stored schema version of an open file (0 for a new one). */
+export async function storedVersionOf(db: SqliteDatabase): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  const value = rows[0]?.['user_version'];
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Opens a database file of the databases directory at the schema's version. */
+export async function openVersioned(sqlite: SqlitePort, file: string, schema: VersionedSchema): Promise<SqliteDatabase> {
+  const db = await sqlite.open(file);
+  try {
+    await configureDatabase(db);
+    const stored = await storedVersionOf(db);
+    if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
+    if (stored < schema.version) {
+      const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
+      // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
+      await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
+    }
+    return db;
+  } catch (e) {
+    await closeQuietly(db);
+    throw e;
+  }
+}
+
+async function closeQuietly(db: SqliteDatabase): Promise<void> {
+  const closable = db as SqliteDatabase & { close?: () => Promise<void> | void };
+  if (typeof closable.close !== 'function') return;
+  try {
+    await closable.close();
+  } catch {
+    // The open's own error is the one that matters to the caller.
+  }
+}
