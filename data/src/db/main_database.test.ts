@@ -216,7 +216,7 @@ describe('openMainDatabase', () => {
       await openMainDatabase(fresh);
       expect(schemaText(withSortedColumns(dump))).toEqual(schemaText(withSortedColumns(dumpSchema(fresh.raw(MAIN_DATABASE_FILE)))));
     } finally {
-      fresh.dispose();
+      await fresh.dispose();
     }
     expect(dump.tables['song']?.columns.map((c) => c.name).slice(-5)).toEqual([
       'fetched_at',

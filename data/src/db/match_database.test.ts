@@ -136,7 +136,7 @@ async function freshSchema(): Promise<ReturnType<typeof dumpSchema>> {
     await openMatchDatabase(fresh);
     return dumpSchema(fresh.raw(MATCH_DATABASE_FILE));
   } finally {
-    fresh.dispose();
+    await fresh.dispose();
   }
 }
 

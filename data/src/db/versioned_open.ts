@@ -44,28 +44,13 @@ export async function storedVersionOf(db: SqliteDatabase): Promise<number> {
 /** Opens a database file of the databases directory at the schema's version. */
 export async function openVersioned(sqlite: SqlitePort, file: string, schema: VersionedSchema): Promise<SqliteDatabase> {
   const db = await sqlite.open(file);
-  try {
-    await configureDatabase(db);
-    const stored = await storedVersionOf(db);
-    if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
-    if (stored < schema.version) {
-      const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
-      // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
-      await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
-    }
-    return db;
-  } catch (e) {
-    await closeQuietly(db);
-    throw e;
+  await configureDatabase(db);
+  const stored = await storedVersionOf(db);
+  if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
+  if (stored < schema.version) {
+    const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
+    // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
+    await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
   }
-}
-
-async function closeQuietly(db: SqliteDatabase): Promise<void> {
-  const closable = db as SqliteDatabase & { close?: () => Promise<void> | void };
-  if (typeof closable.close !== 'function') return;
-  try {
-    await closable.close();
-  } catch {
-    // The open's own error is the one that matters to the caller.
-  }
+  return db;
 }
