@@ -1,4 +1,4 @@
-// The host's command line: --port N, --data-dir PATH, --page-dir PATH, --test-mode.
+// The host's command line: --port N, --data-dir PATH, --page-dir PATH, --test-mode, --route-hosts FILE.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir } from './data_dir';
@@ -10,6 +10,8 @@ export interface HostArgs {
   readonly dataDir: string;
   readonly pageDir: string;
   readonly testMode: boolean;
+  /** Test mode only: a JSON file that routes real service hosts to the fakes (see route_hosts.ts). */
+  readonly routeHostsFile?: string;
 }
 
 export class HostArgsError extends Error {
@@ -21,6 +23,7 @@ export const USAGE = `用法：node --import tsx host/src/main.ts [选项]
   --data-dir PATH   数据目录（默认：用户数据目录下的 cadeno）
   --page-dir PATH   已构建页面的目录（默认 app/dist）
   --test-mode       测试模式：允许访问回环地址上的假服务（只用于测试和演示）
+  --route-hosts FILE 测试模式下把真实服务的主机映射到假服务（JSON 文件）
   --help            显示本说明`;
 
 export function defaultPageDir(): string {
@@ -33,6 +36,7 @@ export function parseHostArgs(argv: readonly string[], cwd: string = process.cwd
   let dataDir: string | undefined;
   let pageDir: string | undefined;
   let testMode = false;
+  let routeHostsFile: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const eq = arg.indexOf('=');
@@ -61,6 +65,9 @@ export function parseHostArgs(argv: readonly string[], cwd: string = process.cwd
         if (inline !== undefined) throw new HostArgsError('--test-mode 不带值');
         testMode = true;
         break;
+      case '--route-hosts':
+        routeHostsFile = resolve(cwd, value());
+        break;
       case '--help':
       case '-h':
         return undefined;
@@ -68,5 +75,6 @@ export function parseHostArgs(argv: readonly string[], cwd: string = process.cwd
         throw new HostArgsError(`未知选项：${arg}`);
     }
   }
-  return { port, dataDir: dataDir ?? defaultDataDir(), pageDir: pageDir ?? defaultPageDir(), testMode };
+  if (routeHostsFile !== undefined && !testMode) throw new HostArgsError('--route-hosts 只能与 --test-mode 一起使用');
+  return { port, dataDir: dataDir ?? defaultDataDir(), pageDir: pageDir ?? defaultPageDir(), testMode, routeHostsFile };
 }

@@ -24,6 +24,8 @@ export interface HostOptions {
   /** The folder of the built page (index.html and its assets). */
   readonly pageDir: string;
   readonly testMode: boolean;
+  /** Test mode only: the file that routes service hosts to the fakes. */
+  readonly routeHostsFile?: string;
   readonly log: HostLog;
   readonly services: readonly HostServiceFactory[];
   readonly routes: readonly HostRouteFactory[];
@@ -82,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dataDir: options.dataDir,
     log,
     testMode: options.testMode,
+    routeHostsFile: options.testMode ? options.routeHostsFile : undefined,
     emit: (stream, event) => session?.emit({ stream, event }),
   };
 

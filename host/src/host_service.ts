@@ -14,6 +14,8 @@ export interface HostContext {
   readonly log: HostLog;
   /** True only in tests and the demo: loopback hosts may be reached and service hosts may be routed to fakes. */
   readonly testMode: boolean;
+  /** Test mode only: the JSON file that routes real service hosts to the fakes' loopback addresses. */
+  readonly routeHostsFile?: string;
   /** Sends an event to the page on a named stream (dropped when no page is connected). */
   emit(stream: string, event: unknown): void;
 }
