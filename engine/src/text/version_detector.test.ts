@@ -42,6 +42,8 @@ describe('VersionDetector.classify', () => {
     ['夏夜 live-action', 'live', 0.8, 'the hyphen becomes a blank, so live is a word'],
     ['Oliver', 'studio', 0.55, 'live inside a word'],
     ['夏夜 现场', 'live', 0.8, 'on stage'],
+    ['夏夜 ＬＩＶＥ', 'studio', 0.55, 'full-width letters are no ASCII word'],
+    ['夏夜\u3000live', 'live', 0.8, 'the ideographic space is white space'],
     ['夏夜 演唱会', 'live', 0.8, 'a concert'],
     ['夏夜 Livehouse', 'live', 0.8, 'a live house'],
     ['夏夜 翻唱 Remix Live', 'cover', 0.9, 'cover is tested before remix and live'],
