@@ -1,7 +1,7 @@
 // In tests and the demo the real service hosts are routed to the fakes' loopback addresses. The file maps a host
 // name to a loopback origin, e.g. {"api.bilibili.com": "http://127.0.0.1:41234"}; the request keeps its path and
 // query, its real Host header and its identity headers (Referer, Origin).
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 
 export class RouteHostsError extends Error {
   override readonly name = 'RouteHostsError';
@@ -36,10 +36,11 @@ export class RouteHosts {
     return new RouteHosts(map);
   }
 
-  static async load(file: string): Promise<RouteHosts> {
+  /** Reads the file once at start; a bad file stops the start with a clear text. */
+  static load(file: string): RouteHosts {
     let text: string;
     try {
-      text = await readFile(file, 'utf8');
+      text = readFileSync(file, 'utf8');
     } catch {
       throw new RouteHostsError(`无法读取主机映射文件：${file}`);
     }

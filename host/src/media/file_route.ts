@@ -1,0 +1,66 @@
+// /media/file?path=ABSOLUTE_PATH: a local file of the app directories or of a granted folder, with Range, so the
+// audio element can play and seek it from the host's own origin.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { contentRange, parseByteRange } from '@cadeno/platform/byte_range';
+import type { HostContext, HostRoute } from '../host_service';
+import { fileAccess } from './file_access';
+import { mediaTypeOf } from './media_types';
+
+export const MEDIA_FILE_PATH = '/media/file';
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+export function mediaFileRoute(ctx: HostContext): HostRoute {
+  const access = fileAccess(ctx);
+  return {
+    pathPrefix: MEDIA_FILE_PATH,
+    async handle(req, res) {
+      const method = req.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') {
+        refuse(res, 405, '只支持 GET 和 HEAD');
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const path = url.searchParams.get('path') ?? '';
+      const real = await access.resolve(path);
+      if (real === undefined) {
+        // The same answer for a missing file and a forbidden one: nothing is told about files outside the roots.
+        refuse(res, 404, '没有这个文件');
+        return;
+      }
+      const size = (await stat(real)).size;
+      const header = req.headers.range;
+      const range = parseByteRange(typeof header === 'string' ? header : undefined, size);
+      res.setHeader('accept-ranges', 'bytes');
+      res.setHeader('content-type', mediaTypeOf(real));
+      res.setHeader('cache-control', 'no-store');
+      if (range === 'unsatisfiable') {
+        res.setHeader('content-range', `bytes */${size}`);
+        refuse(res, 416, '范围无效');
+        return;
+      }
+      const start = range?.start ?? 0;
+      const end = range?.end ?? size - 1;
+      res.setHeader('content-length', String(size === 0 ? 0 : end - start + 1));
+      if (range !== undefined) res.setHeader('content-range', contentRange(range, size));
+      res.writeHead(range === undefined ? 200 : 206);
+      if (method === 'HEAD' || size === 0) {
+        res.end();
+        return;
+      }
+      try {
+        await pipeline(createReadStream(real, { start, end }), res);
+      } catch (e) {
+        // The player closing its request early is normal; anything else is worth a line (without the path).
+        const code = (e as { code?: unknown }).code;
+        if (code !== 'ERR_STREAM_PREMATURE_CLOSE') ctx.log.warn('media.fileFailed', { code: typeof code === 'string' ? code : 'unknown' });
+      }
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// /media/stream?url=REMOTE&headers=JSON: plays a remote stream that needs request headers (Referer, Origin,
+// User-Agent), which an audio element cannot send. Only allowlisted hosts; Range passes through both ways; a
+// redirect is followed only to the same host. Neither the address nor the headers are ever logged.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { Agent, request as undiciRequest } from 'undici';
+import type { Dispatcher } from 'undici';
+import { classify } from '@cadeno/platform/node/http_node';
+import type { HostContext, HostRoute } from '../host_service';
+import { hostNetwork } from '../host_network';
+
+export const MEDIA_STREAM_PATH = '/media/stream';
+
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 15_000;
+const MAX_REDIRECTS = 5;
+
+// Headers the proxy sets itself or that belong to one connection.
+const DROPPED_REQUEST_HEADERS = new Set([
+  'host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'range',
+  'proxy-authorization', 'proxy-connection', 'expect',
+]);
+// What of the remote answer reaches the audio element (never its cookies).
+const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** The request headers named in the "headers" parameter (a JSON object of texts), or undefined when malformed. */
+export function streamHeaders(param: string | null): Record<string, string> | undefined {
+  if (param === null || param === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(param);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof value !== 'string' || !/^[A-Za-z0-9-]+$/.test(name)) return undefined;
+    if (DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) continue;
+    out[name.toLowerCase()] = value;
+  }
+  return out;
+}
+
+/** The page's address of a remote stream through this route. */
+export function mediaStreamAddress(remote: string, headers: Readonly<Record<string, string>>, token: string): string {
+  const q = new URLSearchParams({ url: remote, headers: JSON.stringify(headers), token });
+  return `${MEDIA_STREAM_PATH}?${q.toString()}`;
+}
+
+export function mediaStreamRoute(ctx: HostContext): HostRoute {
+  const network = hostNetwork(ctx);
+  const agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
+
+  async function open(url: URL, method: string, headers: Record<string, string>): Promise<Dispatcher.ResponseData> {
+    const routed = network.routeHosts.route(url);
+    return undiciRequest(routed ?? url, {
+      method: method as Dispatcher.HttpMethod,
+      headers: routed === undefined ? headers : { ...headers, host: url.host },
+      dispatcher: agent,
+      headersTimeout: RECEIVE_TIMEOUT_MS,
+      bodyTimeout: RECEIVE_TIMEOUT_MS,
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      refuse(res, 405, '只支持 GET 和 HEAD');
+      return;
+    }
+    const params = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+    let url: URL;
+    try {
+      url = new URL(params.get('url') ?? '');
+    } catch {
+      refuse(res, 400, '流地址无效');
+      return;
+    }
+    const headers = streamHeaders(params.get('headers'));
+    if (headers === undefined) {
+      refuse(res, 400, '请求头参数无效');
+      return;
+    }
+    const range = req.headers.range;
+    if (typeof range === 'string') headers.range = range;
+    const host = url.host;
+
+    let upstream: Dispatcher.ResponseData | undefined;
+    try {
+      for (let redirects = 0; ; redirects++) {
+        if (!network.allowlist.allows(url)) {
+          ctx.log.warn('media.streamRefused', { host: url.host });
+          refuse(res, 403, '不允许访问这个主机');
+          return;
+        }
+        upstream = await open(url, method, headers);
+        const location = upstream.headers.location;
+        if (upstream.statusCode < 300 || upstream.statusCode >= 400 || location === undefined) break;
+        await upstream.body.dump().catch(() => undefined);
+        const next = new URL(Array.isArray(location) ? String(location[0]) : String(location), url);
+        if (next.host !== host || redirects >= MAX_REDIRECTS) {
+          ctx.log.warn('media.streamRedirectRefused', { host });
+          refuse(res, 502, '流被重定向到了别的主机');
+          return;
+        }
+        url = next;
+      }
+    } catch (e) {
+      const { kind } = classify(e);
+      ctx.log.warn('media.streamFailed', { host, kind });
+      refuse(res, kind === 'connectionTimeout' || kind === 'receiveTimeout' ? 504 : 502, '无法连接音频流');
+      return;
+    }
+
+    const answer = upstream;
+    for (const name of PASSED_RESPONSE_HEADERS) {
+      const value = answer.headers[name];
+      if (value !== undefined) res.setHeader(name, value);
+    }
+    res.setHeader('cache-control', 'no-store');
+    res.writeHead(answer.statusCode);
+    if (method === 'HEAD') {
+      await answer.body.dump().catch(() => undefined);
+      res.end();
+      return;
+    }
+    try {
+      await pipeline(answer.body, res);
+    } catch (e) {
+      // The audio element drops a request when it seeks: that is no failure.
+      if (!res.destroyed || !req.destroyed) ctx.log.info('media.streamEnded', { host, kind: classify(e).kind });
+    }
+  }
+
+  return { pathPrefix: MEDIA_STREAM_PATH, handle: (req, res) => handle(req, res) };
+}
