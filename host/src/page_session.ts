@@ -122,7 +122,9 @@ export class ProtocolError extends Error {
 
 export function errorBody(e: unknown): RpcErrorBody {
   if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
+    // HttpError names its failure `kind`; on the wire it travels as the code.
+    const own = e as { code?: unknown; kind?: unknown };
+    const code = own.code ?? (e.name === 'HttpError' ? own.kind : undefined);
     return typeof code === 'string' || typeof code === 'number'
       ? { kind: e.name, code: String(code), message: e.message }
       : { kind: e.name, message: e.message };

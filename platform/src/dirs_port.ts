@@ -29,3 +29,13 @@ export function joinPath(...parts: string[]): string {
     .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
     .join('/');
 }
+
+export type DirsFailure = 'notFound' | 'outside' | 'refused' | 'isDirectory' | 'notDirectory' | 'failed';
+
+/** A file operation that was refused or failed; `code` says which. */
+export class DirsError extends Error {
+  override readonly name = 'DirsError';
+  constructor(message: string, readonly code: DirsFailure) {
+    super(message);
+  }
+}

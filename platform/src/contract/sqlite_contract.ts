@@ -1,0 +1,150 @@
+// What every SqlitePort must do, whether it calls better-sqlite3 directly or goes over the host socket.
+import { SqliteError } from '../sqlite_port';
+import type { SqlitePort } from '../sqlite_port';
+import type { ContractCase } from './contract_case';
+import { expectEqual, expectRejects, expectTrue } from './contract_case';
+
+function expectSqliteError(e: Error, code: string, what: string): void {
+  expectTrue(e instanceof SqliteError, `${what}: expected a SqliteError, got ${e.name}: ${e.message}`);
+  expectEqual(e.name, 'SqliteError', `${what}: name`);
+  expectEqual((e as SqliteError).code, code, `${what}: code`);
+}
+
+export const sqliteContract: readonly ContractCase<SqlitePort>[] = [
+  {
+    name: 'query and execute round-trip text, numbers, null and bytes',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_values.db');
+      expectEqual(db.name, 'contract_values.db', 'name');
+      await db.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, t TEXT, i INTEGER, r REAL, n TEXT, b BLOB)');
+      const bytes = new Uint8Array([0, 1, 127, 128, 255]);
+      const first = await db.execute('INSERT INTO v (t, i, r, n, b) VALUES (?, ?, ?, ?, ?)', ['世界 "$b" \u0000x', 42, 1.5, null, bytes]);
+      expectEqual(first, { changes: 1, lastInsertRowid: 1 }, 'first insert');
+      const second = await db.execute('INSERT INTO v (t, i) VALUES (?, ?)', ['b', -7]);
+      expectEqual(second.lastInsertRowid, 2, 'second rowid');
+      const rows = await db.query('SELECT t, i, r, n, b FROM v ORDER BY id');
+      expectEqual(rows, [
+        { t: '世界 "$b" \u0000x', i: 42, r: 1.5, n: null, b: bytes },
+        { t: 'b', i: -7, r: null, n: null, b: null },
+      ], 'rows');
+      const updated = await db.execute('UPDATE v SET i = i + 1');
+      expectEqual(updated.changes, 2, 'changes of an update');
+      expectEqual(await db.query('SELECT count(*) AS c FROM v WHERE i > ?', [100]), [{ c: 0 }], 'query with an argument');
+    },
+  },
+  {
+    name: 'a column named like the wire tag stays a column',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_names.db');
+      expectEqual(await db.query('SELECT 1 AS "$b", \'x\' AS "$$o", 2 AS plain'), [{ $b: 1, $$o: 'x', plain: 2 }], 'row');
+    },
+  },
+  {
+    name: 'a batch that fails at its third statement leaves nothing of the batch',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_batch.db');
+      await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY)');
+      await db.execute("INSERT INTO t VALUES ('kept')");
+      const e = await expectRejects(
+        db.batch([
+          { sql: "INSERT INTO t VALUES ('a')" },
+          { sql: 'CREATE TABLE made_in_batch (x)' },
+          { sql: "INSERT INTO t VALUES ('kept')" },
+          { sql: "INSERT INTO t VALUES ('never')" },
+        ]),
+        'failing batch',
+      );
+      expectSqliteError(e, 'SQLITE_CONSTRAINT_PRIMARYKEY', 'failing batch');
+      expectEqual(await db.query('SELECT k FROM t ORDER BY k'), [{ k: 'kept' }], 'rows after the failed batch');
+      expectEqual(await db.query("SELECT name FROM sqlite_master WHERE name = 'made_in_batch'"), [], 'table made in the batch');
+      // The connection is usable afterwards: no transaction was left open.
+      await db.batch([{ sql: "INSERT INTO t VALUES (?)", args: ['x'] }, { sql: "INSERT INTO t VALUES (?)", args: ['y'] }]);
+      expectEqual(await db.query('SELECT count(*) AS c FROM t'), [{ c: 3 }], 'rows after a good batch');
+    },
+  },
+  {
+    name: 'a good batch commits every statement and gives no result',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_batch_ok.db');
+      const result = await db.batch([
+        { sql: 'CREATE TABLE s (n INTEGER)' },
+        ...Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO s VALUES (?)', args: [i] })),
+        { sql: 'PRAGMA user_version = 7' },
+      ]);
+      expectEqual(result, undefined, 'result');
+      expectEqual(await db.query('SELECT count(*) AS c, sum(n) AS s FROM s'), [{ c: 50, s: 1225 }], 'rows');
+      expectEqual(await db.query('PRAGMA user_version'), [{ user_version: 7 }], 'user_version set in the batch');
+    },
+  },
+  {
+    name: "errors carry SQLite's message and code",
+    async run(sqlite) {
+      const db = await sqlite.open('contract_errors.db');
+      await db.execute('CREATE TABLE u (k TEXT UNIQUE NOT NULL)');
+      await db.execute("INSERT INTO u VALUES ('a')");
+      const cases: readonly [Promise<unknown>, string, string][] = [
+        [db.execute("INSERT INTO u VALUES ('a')"), 'SQLITE_CONSTRAINT_UNIQUE', 'unique'],
+        [db.execute('INSERT INTO u VALUES (NULL)'), 'SQLITE_CONSTRAINT_NOTNULL', 'not null'],
+        [db.query('SELEC 1'), 'SQLITE_ERROR', 'syntax'],
+        [db.query('SELECT * FROM missing_table'), 'SQLITE_ERROR', 'missing table'],
+      ];
+      for (const [p, code, what] of cases) expectSqliteError(await expectRejects(p, what), code, what);
+      const e = await expectRejects(db.query('SELECT * FROM missing_table'), 'message');
+      expectTrue(e.message.includes('missing_table'), `message names the table: ${e.message}`);
+    },
+  },
+  {
+    name: 'calls of one database complete in the order they were made',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_order.db');
+      await db.execute('CREATE TABLE o (n INTEGER)');
+      const done: number[] = [];
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < 120; i++) {
+        // Writes, reads and batches interleaved, none awaited before the next is made.
+        const p: Promise<unknown> =
+          i % 3 === 0
+            ? db.execute('INSERT INTO o VALUES (?)', [i])
+            : i % 3 === 1
+              ? db.query('SELECT count(*) AS c FROM o')
+              : db.batch([{ sql: 'UPDATE o SET n = n WHERE n = ?', args: [i] }]);
+        calls.push(
+          p.then((result) => {
+            done.push(i);
+            if (i % 3 === 1) expectEqual(result, [{ c: Math.floor(i / 3) + 1 }], `count seen by call ${i}`);
+          }),
+        );
+      }
+      await Promise.all(calls);
+      expectEqual(done, Array.from({ length: 120 }, (_, i) => i), 'completion order');
+    },
+  },
+  {
+    name: 'a failing call does not disturb the calls after it',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_after_error.db');
+      const bad = db.query('SELECT nope FROM nowhere');
+      const good = db.query('SELECT 1 AS one');
+      await expectRejects(bad, 'bad call');
+      expectEqual(await good, [{ one: 1 }], 'next call');
+    },
+  },
+  {
+    name: 'opening a name twice gives the same database',
+    async run(sqlite) {
+      const a = await sqlite.open('contract_twice.db');
+      await a.execute('CREATE TABLE w (x)');
+      await a.execute('INSERT INTO w VALUES (1)');
+      const b = await sqlite.open('contract_twice.db');
+      expectEqual(await b.query('SELECT x FROM w'), [{ x: 1 }], 'rows seen through the second open');
+    },
+  },
+  {
+    name: 'a name that is not a plain file name is refused',
+    async run(sqlite) {
+      for (const name of ['../escape.db', '/etc/passwd', 'sub/dir.db', '', '.hidden.db']) {
+        expectSqliteError(await expectRejects(sqlite.open(name), `open ${JSON.stringify(name)}`), 'SQLITE_CANTOPEN', `open ${JSON.stringify(name)}`);
+      }
+    },
+  },
+];
