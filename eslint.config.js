@@ -83,4 +83,10 @@ export default tseslint.config(
   ...layering,
   ...testLayering,
   { files: ['**/testing/**/*.{ts,tsx}'], languageOptions: { globals: { ...globals.node } } },
+  // The UI kit's build tools (the icon font) and the kit page's bundler config run in Node, like tests.
+  {
+    files: ['ui_kit/tools/**/*.ts', 'ui_kit/kit/vite.config.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-restricted-imports': ['error', { patterns: all.filter((p) => p !== 'ui_kit').map((p) => ({ group: [`@cadeno/${p}`, `@cadeno/${p}/*`] })) }] },
+  },
 );
