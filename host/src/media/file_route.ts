@@ -5,11 +5,11 @@ import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { contentRange, parseByteRange } from '@cadeno/platform/byte_range';
+import { MEDIA_FILE_PATH } from '@cadeno/platform/media_address';
 import type { HostContext, HostRoute } from '../host_service';
 import { fileAccess } from './file_access';
 import { mediaTypeOf } from './media_types';
 
-export const MEDIA_FILE_PATH = '/media/file';
 
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });

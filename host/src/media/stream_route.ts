@@ -5,11 +5,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
+import { MEDIA_STREAM_PATH } from '@cadeno/platform/media_address';
 import { classify } from '@cadeno/platform/node/http_node';
 import type { HostContext, HostRoute } from '../host_service';
 import { hostNetwork } from '../host_network';
 
-export const MEDIA_STREAM_PATH = '/media/stream';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
@@ -45,12 +45,6 @@ export function streamHeaders(param: string | null): Record<string, string> | un
     out[name.toLowerCase()] = value;
   }
   return out;
-}
-
-/** The page's address of a remote stream through this route. */
-export function mediaStreamAddress(remote: string, headers: Readonly<Record<string, string>>, token: string): string {
-  const q = new URLSearchParams({ url: remote, headers: JSON.stringify(headers), token });
-  return `${MEDIA_STREAM_PATH}?${q.toString()}`;
 }
 
 export function mediaStreamRoute(ctx: HostContext): HostRoute {

@@ -1,0 +1,162 @@
+// The page implementations in headless chromium: the http contract over the host socket, a stream played through
+// the media proxy from the Referer-checking fake and sought to the middle, secure storage and two named workers.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusedPort, startEchoFake, startSilentPort, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
+import type { FakeServer, SilentPort, StreamFake } from '@cadeno/fakes';
+import { createHostLog } from '@cadeno/host/host_log';
+import { startHost } from '@cadeno/host/host_server';
+import type { RunningHost } from '@cadeno/host/host_server';
+import { mediaFileRoute } from '@cadeno/host/media/file_route';
+import { mediaStreamRoute } from '@cadeno/host/media/stream_route';
+import { httpService } from '@cadeno/host/services/http_service';
+import { secureService } from '@cadeno/host/services/secure_service';
+import { httpContractCases } from '@cadeno/platform/contract/http_contract';
+import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
+
+const REAL_CDN_HOST = 'upos-sz-mirrorcos.bilivideo.com';
+const STREAM_HEADERS = { Referer: VIDEO_SITE_ORIGIN, Origin: VIDEO_SITE_ORIGIN, 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' };
+
+type Probe = {
+  ready(): Promise<void>;
+  httpCase(name: string, env: Omit<HttpContractEnv, 'http'>): Promise<string | undefined>;
+  playAndSeek(src: string): Promise<{ duration: number; seekedTo: number; playedTo: number; error?: number }>;
+  streamUrl(remote: string, headers: Record<string, string>): string;
+  secret(key: string, value: string): Promise<(string | null)[]>;
+  workers(module: string): Promise<Record<string, unknown>>;
+};
+
+function chromiumPath(): string {
+  return process.env.CADENO_CHROMIUM ?? '/usr/bin/chromium';
+}
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+async function allFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await allFiles(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+describe('platform in the browser', () => {
+  let dir: string;
+  let echo: FakeServer;
+  let other: FakeServer;
+  let silent: SilentPort;
+  let stream: StreamFake;
+  let host: RunningHost;
+  let browser: Browser;
+  let page: Page;
+  let env: Omit<HttpContractEnv, 'http'>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'cadeno-browser-'));
+    const pageDir = join(dir, 'page');
+    await mkdir(pageDir);
+    await writeFile(join(pageDir, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/probe.js"></script></body></html>');
+    await writeFile(join(pageDir, 'probe.js'), await bundle('./browser_probe/probe_entry.ts'));
+    await writeFile(join(pageDir, 'probe_worker.js'), await bundle('./browser_probe/probe_worker.ts'));
+
+    // Ten minutes (9.6 MB): too long for chromium to buffer whole, so the seek asks the proxy for a range from the middle.
+    [echo, other, silent, stream] = await Promise.all([startEchoFake(), startEchoFake(), startSilentPort(), startStreamFake({ seconds: 600 })]);
+    const routeFile = join(dir, 'route-hosts.json');
+    await writeFile(routeFile, JSON.stringify({ [REAL_CDN_HOST]: stream.server.origin }));
+    host = await startHost({
+      port: 0, dataDir: join(dir, 'data'), pageDir, testMode: true, routeHostsFile: routeFile,
+      log: createHostLog(() => undefined), services: [httpService, secureService], routes: [mediaStreamRoute, mediaFileRoute],
+    });
+    env = {
+      echo: echo.origin, other: other.origin, refusedPort: await refusedPort(), silent: `https://127.0.0.1:${silent.port}`,
+      offList: 'http://example.invalid/path',
+    };
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--autoplay-policy=no-user-gesture-required'],
+    });
+    page = await browser.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => 'cadenoProbe' in window);
+    await page.evaluate(() => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.ready());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await Promise.all([echo?.close(), other?.close(), silent?.close(), stream?.server.close()]);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  describe('http contract (page over the host)', () => {
+    for (const c of httpContractCases) {
+      it(c.name, async () => {
+        const failure = await page.evaluate(
+          ([name, e]) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.httpCase(name, e),
+          [c.name, env] as const,
+        );
+        expect(failure).toBeUndefined();
+      });
+    }
+  });
+
+  it('plays generated audio through /media/stream and seeks to the middle; the fake refuses the page itself', async () => {
+    const remote = `https://${REAL_CDN_HOST}${STREAM_PATH}?deadline=1`;
+    const direct = await page.evaluate((src) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.playAndSeek(src), stream.url);
+    expect(direct.error).toBeDefined();
+    expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.url.replace(/\/$/, '')) === true)).toBe(true);
+
+    const before = stream.server.requests.length;
+    const src = await page.evaluate(([r, h]) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.streamUrl(r, h), [remote, STREAM_HEADERS] as const);
+    const played = await page.evaluate((s) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.playAndSeek(s), src);
+    expect(played.error).toBeUndefined();
+    expect(played.duration).toBeCloseTo(600, 0);
+    expect(played.seekedTo).toBeGreaterThanOrEqual(299);
+    expect(played.playedTo).toBeGreaterThan(played.seekedTo);
+    // The fake saw the real identity, and a range from the middle of the file.
+    const seen = stream.server.requests.slice(before);
+    expect(seen.every((r) => r.headers.referer === VIDEO_SITE_ORIGIN && r.headers.host === REAL_CDN_HOST)).toBe(true);
+    const starts = seen.map((r) => /^bytes=(\d+)-/.exec(String(r.headers.range ?? ''))?.[1]).filter((s) => s !== undefined).map(Number);
+    expect(starts.some((s) => s >= stream.audio.length * 0.4)).toBe(true);
+  });
+
+  it('keeps a secret set by the page out of every file in the clear', async () => {
+    const secret = 'SESSDATA=page-secret-4f9a%2C1790000000';
+    const [read, removed] = await page.evaluate(
+      ([k, v]) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.secret(k, v),
+      ['cadeno.source.cookies', secret] as const,
+    );
+    expect([read, removed]).toEqual([secret, null]);
+    for (const file of await allFiles(join(dir, 'data'))) {
+      expect((await readFile(file)).includes(Buffer.from('page-secret-4f9a')), file).toBe(false);
+    }
+  });
+
+  it('runs a job on each of two named Web Workers; a crashing worker rejects its job', async () => {
+    const result = await page.evaluate((m) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.workers(m), '/probe_worker.js');
+    expect(result).toEqual({
+      a: { echoed: 'a' },
+      b: 'engine-1',
+      thrown: 'WorkerJobError: bad job 7',
+      after: { echoed: 'after' },
+      crashed: 'WorkerError',
+      later: 'WorkerError',
+      unstarted: 'WorkerError',
+    });
+  });
+});
