@@ -4,9 +4,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort, startEchoFake, startSilentPort, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
 import type { FakeServer, SilentPort, StreamFake } from '@cadeno/fakes';
@@ -36,12 +37,14 @@ function chromiumPath(): string {
   return process.env.CADENO_CHROMIUM ?? '/usr/bin/chromium';
 }
 
+/** One self-contained ES module of a probe entry, built with the project's own bundler. */
 async function bundle(entry: string): Promise<string> {
   const out = await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent',
+    configFile: false, logLevel: 'silent', root: fileURLToPath(new URL('..', import.meta.url)),
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['es'], fileName: 'probe' } },
   });
-  return out.outputFiles[0]!.text;
+  const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
+  return result.output[0].code;
 }
 
 async function allFiles(dir: string): Promise<string[]> {
