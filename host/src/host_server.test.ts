@@ -1,0 +1,241 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_TAKEN_OVER, TAKEN_OVER_TEXT } from '@cadeno/platform/protocol';
+import type { HostRouteFactory } from './host_service';
+import { startHost } from './host_server';
+import { silentLog } from './host_log';
+import { startTestHost } from './test_host';
+import type { TestHost } from './test_host';
+
+const hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const h of hosts.splice(0)) await h.stop();
+});
+
+const pageDirs: string[] = [];
+afterEach(async () => {
+  for (const d of pageDirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+async function host(routes: readonly HostRouteFactory[] = []): Promise<TestHost> {
+  const root = await mkdtemp(join(tmpdir(), 'cadeno-page-'));
+  pageDirs.push(root);
+  const page = join(root, 'page');
+  await mkdir(join(page, 'assets'), { recursive: true });
+  await writeFile(join(page, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  await writeFile(join(page, 'assets', 'a.js'), 'console.log(1)');
+  await writeFile(join(root, 'outside.txt'), 'outside');
+  const h = await startTestHost({ pageDir: page, routes });
+  hosts.push(h);
+  return h;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface SocketOutcome {
+  readonly opened: boolean;
+  readonly status?: number;
+}
+
+function connect(h: TestHost, opts: { token?: string; origin?: string; host?: string } = {}): Promise<{ ws: WebSocket; outcome: SocketOutcome }> {
+  const token = 'token' in opts ? opts.token : h.token;
+  const url = `ws://127.0.0.1:${h.port}/socket${token !== undefined ? `?token=${token}` : ''}`;
+  const ws = new WebSocket(url, {
+    ...('origin' in opts ? (opts.origin !== undefined ? { origin: opts.origin } : {}) : { origin: `http://127.0.0.1:${h.port}` }),
+    headers: { host: opts.host ?? `127.0.0.1:${h.port}` },
+  });
+  return new Promise((resolve) => {
+    ws.on('open', () => resolve({ ws, outcome: { opened: true } }));
+    ws.on('unexpected-response', (_req, res) => {
+      resolve({ ws, outcome: { opened: false, status: res.statusCode ?? 0 } });
+      res.resume();
+    });
+    ws.on('error', () => resolve({ ws, outcome: { opened: false } }));
+  });
+}
+
+describe('the page', () => {
+  it('is served with the token in index.html and its assets as they are', async () => {
+    const h = await host();
+    const index = await get(h.port, '/');
+    expect(index.status).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-store');
+    expect(index.body).toContain(`<meta name="cadeno-token" content="${h.token}"></head>`);
+    const asset = await get(h.port, '/assets/a.js');
+    expect([asset.status, asset.body, asset.headers['content-type']]).toEqual([200, 'console.log(1)', 'text/javascript; charset=utf-8']);
+  });
+
+  it.each([
+    ['/missing.js', 404],
+    ['/../outside.txt', 404],
+    ['/%2e%2e/outside.txt', 404],
+    ['/assets/%00', 404],
+  ])('%s is answered %d', async (path, status) => {
+    const h = await host();
+    const answer = await get(h.port, path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('outside');
+  });
+
+  it('is refused to a rebound domain and moved from localhost to 127.0.0.1', async () => {
+    const h = await host();
+    const rebound = await get(h.port, '/', { host: `evil.example:${h.port}` });
+    expect(rebound.status).toBe(403);
+    expect(rebound.body).not.toContain(h.token);
+    const local = await get(h.port, '/x?token=abc', { host: `localhost:${h.port}` });
+    expect([local.status, local.headers.location]).toEqual([302, `http://127.0.0.1:${h.port}/x`]);
+  });
+});
+
+describe('the socket upgrade', () => {
+  it('is accepted with the token, the own Origin and the own Host', async () => {
+    const h = await host();
+    const { ws, outcome } = await connect(h);
+    expect(outcome.opened).toBe(true);
+    ws.close();
+  });
+
+  it('is refused without the token or with a wrong one', async () => {
+    const h = await host();
+    expect((await connect(h, { token: undefined })).outcome).toEqual({ opened: false, status: 401 });
+    expect((await connect(h, { token: 'x' + h.token.slice(1) })).outcome).toEqual({ opened: false, status: 401 });
+  });
+
+  it('is refused from another Origin', async () => {
+    const h = await host();
+    expect((await connect(h, { origin: 'http://evil.example' })).outcome).toEqual({ opened: false, status: 403 });
+    expect((await connect(h, { origin: `http://localhost:${h.port}` })).outcome).toEqual({ opened: false, status: 403 });
+    expect((await connect(h, { origin: undefined })).outcome).toEqual({ opened: false, status: 403 });
+  });
+
+  it('is refused with a Host header that is not the host’s own address', async () => {
+    const h = await host();
+    expect((await connect(h, { host: `rebound.example:${h.port}` })).outcome).toEqual({ opened: false, status: 403 });
+    expect((await connect(h, { host: '127.0.0.1:1' })).outcome).toEqual({ opened: false, status: 403 });
+  });
+
+  it('never writes the token to the log', async () => {
+    const h = await host();
+    await connect(h, { origin: 'http://evil.example' });
+    const { ws } = await connect(h);
+    ws.close();
+    await get(h.port, `/media/x?token=${h.token}`);
+    const log = h.logLines.join('');
+    expect(log).toContain('socket.refused');
+    expect(log).not.toContain(h.token);
+  });
+});
+
+describe('the session', () => {
+  it('is taken over by a newer page; the older one is told so', async () => {
+    const h = await host();
+    const first = await connect(h);
+    const closed = new Promise<[number, string]>((resolve) => first.ws.on('close', (code, reason) => resolve([code, reason.toString('utf8')])));
+    const second = await connect(h);
+    expect(await closed).toEqual([CLOSE_TAKEN_OVER, TAKEN_OVER_TEXT]);
+    const answer = new Promise<string>((resolve) => second.ws.once('message', (d: Buffer) => resolve(d.toString('utf8'))));
+    second.ws.send(JSON.stringify({ id: 1, service: 'test', method: 'echo', args: ['hi'] }));
+    expect(JSON.parse(await answer)).toEqual({ id: 1, result: 'hi' });
+    second.ws.close();
+  });
+
+  it('delivers events to the connected page', async () => {
+    const h = await host();
+    const { ws } = await connect(h);
+    const got = new Promise<string>((resolve) => ws.once('message', (d: Buffer) => resolve(d.toString('utf8'))));
+    await new Promise((r) => setTimeout(r, 10));
+    h.ctx.emit('cadeno/files/download', { taskId: 't1', signal: 'running' });
+    expect(JSON.parse(await got)).toEqual({ stream: 'cadeno/files/download', event: { taskId: 't1', signal: 'running' } });
+    ws.close();
+  });
+
+  it('answers malformed requests with an error and goes on', async () => {
+    const h = await host();
+    const { ws } = await connect(h);
+    const answers: unknown[] = [];
+    const two = new Promise<void>((resolve) =>
+      ws.on('message', (d: Buffer) => {
+        answers.push(JSON.parse(d.toString('utf8')));
+        if (answers.length === 2) resolve();
+      }),
+    );
+    ws.send('not json');
+    ws.send(JSON.stringify({ id: 5, service: 'sqlite' }));
+    ws.send(JSON.stringify({ id: 6, service: 'sqlite', method: '__proto__', args: [] }));
+    await two;
+    expect(answers).toEqual([
+      { id: 5, error: { kind: 'ProtocolError', code: 'badRequest', message: '请求格式无效' } },
+      { id: 6, error: { kind: 'ProtocolError', code: 'noHandler', message: '宿主没有这个服务方法：sqlite.__proto__' } },
+    ]);
+    ws.close();
+  });
+});
+
+describe('routes', () => {
+  const echoRoute: HostRouteFactory = () => ({
+    pathPrefix: '/media/stream',
+    handle: async (req, res) => {
+      if (req.url?.includes('fail') === true) throw new Error('boom');
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('routed');
+    },
+  });
+
+  it('run only with the token, in the query or the header', async () => {
+    const h = await host([echoRoute]);
+    expect((await get(h.port, `/media/stream?token=${h.token}`)).body).toBe('routed');
+    expect((await get(h.port, '/media/stream/sub', { 'x-cadeno-token': h.token })).body).toBe('routed');
+    expect((await get(h.port, '/media/stream')).status).toBe(403);
+    expect((await get(h.port, '/media/stream?token=wrong')).status).toBe(403);
+    expect((await get(h.port, `/media/stream?token=${h.token}`, { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await get(h.port, `/media/stream?token=${h.token}`, { host: `evil.example:${h.port}` })).status).toBe(403);
+    // A longer path that merely begins with the prefix is not the route's.
+    expect((await get(h.port, `/media/streamer?token=${h.token}`)).status).toBe(404);
+  });
+
+  it('that fail answer 500 and the host goes on', async () => {
+    const h = await host([echoRoute]);
+    expect((await get(h.port, `/media/stream?fail=1&token=${h.token}`)).status).toBe(500);
+    expect((await get(h.port, `/media/stream?token=${h.token}`)).status).toBe(200);
+  });
+});
+
+describe('the port', () => {
+  it('falls back to a free one when the chosen one is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as { port: number }).port;
+    const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-port-'));
+    pageDirs.push(dataDir);
+    const h = await startHost({ port: taken, dataDir, pageDir: '/nonexistent', testMode: false, log: silentLog, services: [], routes: [] });
+    try {
+      expect(h.port).not.toBe(taken);
+      expect(h.url).toBe(`http://127.0.0.1:${h.port}/`);
+      expect((await get(h.port, '/')).status).toBe(503);
+    } finally {
+      await h.close();
+      blocker.close();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+// A host for tests: any free port, a fresh temporary data directory, test mode, and the log lines kept in memory.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHostLog } from './host_log';
+import type { HostRouteFactory, HostServiceFactory } from './host_service';
+import { startHost } from './host_server';
+import type { RunningHost } from './host_server';
+import { hostRoutes } from './routes/index';
+import { hostServices } from './services/index';
+
+export interface TestHost extends RunningHost {
+  readonly dataDir: string;
+  /** Every log line written so far. */
+  readonly logLines: readonly string[];
+  /** Stops the host and removes its data directory. */
+  stop(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  readonly pageDir?: string;
+  readonly services?: readonly HostServiceFactory[];
+  readonly routes?: readonly HostRouteFactory[];
+  /** Also write the log to stderr (to look into a failing test). */
+  readonly echoLog?: boolean;
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-host-'));
+  const lines: string[] = [];
+  const log = createHostLog((line) => {
+    lines.push(line);
+    if (options.echoLog === true) process.stderr.write(line);
+  });
+  const host = await startHost({
+    port: 0,
+    dataDir,
+    pageDir: options.pageDir ?? join(dataDir, 'no-page'),
+    testMode: true,
+    log,
+    services: options.services ?? hostServices,
+    routes: options.routes ?? hostRoutes,
+  });
+  return Object.assign(Object.create(host) as RunningHost, {
+    dataDir,
+    logLines: lines,
+    stop: async () => {
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  }) as TestHost;
+}
