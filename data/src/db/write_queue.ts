@@ -1,7 +1,7 @@
 // One write queue per database: writes made within one turn of the event loop commit together, in the order they
 // were made, as one transaction. A failing statement fails every write of its batch and nothing of it is stored.
 import type { SqliteDatabase } from '@cadeno/platform';
-import { WriteBatch, checkIdentifier, type SqlValues } from './write_batch';
+import { WriteBatch, upsertSql, type SqlValues } from './write_batch';
 
 /** Adds one write's statements to the batch being built. */
 export type ApplyWrite = (batch: WriteBatch) => void;
@@ -38,23 +38,14 @@ export class WriteQueue {
 
   /** Inserts the row unless one with the same keys exists, then sets the other columns of that row. */
   upsert(table: string, values: SqlValues, keyColumns: readonly string[]): Promise<void> {
-    // The column lists are fixed now; the statements are built with the batch.
+    // The column lists and values are fixed now; the statements are added when the batch is built.
     const columns = Object.keys(values);
+    const args = columns.map((c) => values[c] ?? null);
     const keys = [...keyColumns];
-    const others = columns.filter((c) => !keys.includes(c));
-    const row = { ...values };
     return this.enqueue((batch) => {
-      batch.insert(table, row, 'IGNORE');
-      if (others.length === 0) return;
-      const where = keys.map((k) => `${checkIdentifier(k)} = ?`).join(' AND ');
-      const set: Record<string, SqlValues[string]> = {};
-      for (const c of others) set[c] = row[c] ?? null;
-      batch.update(
-        table,
-        set,
-        where,
-        keys.map((k) => row[k] ?? null),
-      );
+      const sql = upsertSql(table, columns, keys);
+      batch.execute(sql.insert, args);
+      if (sql.update !== undefined) batch.execute(sql.update, sql.updateArgIndexes.map((i) => (i < 0 ? null : (args[i] ?? null))));
     });
   }
 
