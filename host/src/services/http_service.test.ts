@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { HostContext } from '../host_service';
+import { httpRequestArg, httpService } from './http_service';
+import { ArgumentError } from './service_args';
+
+const base = { method: 'GET', url: 'https://api.bilibili.com/x', responseType: 'text', connectTimeoutMs: 10_000, receiveTimeoutMs: 15_000 };
+
+function ctx(): HostContext {
+  const quiet = () => undefined;
+  return { dataDir: '/nonexistent', testMode: false, log: { info: quiet, warn: quiet, error: quiet }, emit: quiet };
+}
+
+describe('http service', () => {
+  it('takes a well-formed request, keeping header names that name object properties', () => {
+    // As the socket decodes it: "__proto__" is an own key of the parsed object.
+    const headers = JSON.parse('{"__proto__":"x","Referer":"r"}') as unknown;
+    const req = httpRequestArg({ ...base, query: [['a', '1']], headers, body: new Uint8Array([1]) });
+    expect(req.query).toEqual([['a', '1']]);
+    expect(Object.entries(req.headers ?? {})).toEqual([['__proto__', 'x'], ['Referer', 'r']]);
+    expect(Object.getPrototypeOf(req.headers)).toBe(Object.prototype);
+  });
+
+  it.each([
+    [{ ...base, method: 'GET /x' }],
+    [{ ...base, url: 5 }],
+    [{ ...base, query: [['a']] }],
+    [{ ...base, query: 'a=1' }],
+    [{ ...base, headers: { a: 1 } }],
+    [{ ...base, body: 12 }],
+    [{ ...base, responseType: 'json' }],
+    [{ ...base, connectTimeoutMs: 0 }],
+    [{ ...base, receiveTimeoutMs: Infinity }],
+    [{ ...base, followRedirects: 'yes' }],
+    [null],
+  ])('refuses a malformed request %#', (value) => {
+    expect(() => httpRequestArg(value)).toThrow(ArgumentError);
+  });
+
+  it('refuses a host off the allowlist with the failure kind as its code', async () => {
+    const service = httpService(ctx());
+    try {
+      const e = await service.methods.request!([{ ...base, url: 'http://127.0.0.1:9/x?secret=1' }], ctx()).catch((x: unknown) => x);
+      expect(e).toMatchObject({ name: 'HttpError', code: 'connectionError' });
+      expect((e as Error).message).not.toContain('secret');
+    } finally {
+      await service.close?.();
+    }
+  });
+});
