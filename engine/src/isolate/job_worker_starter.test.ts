@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { IsolatePool } from './engine_pool';
+import type { EngineJob } from './engine_job';
+import { jobWorkerStarter } from './job_worker_starter';
+import type { JobWorkerLike } from './job_worker_starter';
+
+class WorkerGone extends Error {
+  override readonly name = 'WorkerError';
+}
+
+// A platform worker whose runs the test settles by hand.
+class FakeJobWorker implements JobWorkerLike {
+  readonly runs: { job: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  terminated = false;
+  constructor(readonly name: string) {}
+  run(job: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => this.runs.push({ job, resolve, reject }));
+  }
+  async terminate(): Promise<void> {
+    this.terminated = true;
+  }
+}
+
+const job = (n: number): EngineJob => ({ kind: 'fineScore', song: { n } as never, candidates: [] });
+const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const workers: FakeJobWorker[] = [];
+  const pool = new IsolatePool(
+    jobWorkerStarter((name) => {
+      const w = new FakeJobWorker(name);
+      workers.push(w);
+      return w;
+    }),
+  );
+  return { pool, workers };
+}
+
+describe('jobWorkerStarter', () => {
+  it('carries the pool jobs to the platform workers by name and their results back', async () => {
+    const { pool, workers } = setUp();
+    expect(workers.map((w) => w.name)).toEqual(['engine-0', 'engine-1']);
+    const a = pool.run(job(1));
+    const b = pool.run(job(2));
+    await turn();
+    expect(workers.map((w) => w.runs.map((r) => r.job))).toEqual([[job(1)], [job(2)]]);
+    workers[0]!.runs[0]!.resolve('a');
+    workers[1]!.runs[0]!.resolve('b');
+    expect(await Promise.all([a, b])).toEqual(['a', 'b']);
+  });
+
+  it('turns a job that threw into a failed job and keeps the worker', async () => {
+    const { pool, workers } = setUp();
+    const failing = pool.run(job(1));
+    await turn();
+    workers[0]!.runs[0]!.reject(new RangeError('bad input'));
+    await expect(failing).rejects.toThrow('worker 任务异常：bad input');
+    pool.run(job(2)).catch(() => undefined);
+    const next = pool.run(job(3));
+    await turn();
+    workers[0]!.runs[1]!.resolve('ok');
+    expect(await next).toBe('ok');
+    expect(workers).toHaveLength(2);
+  });
+
+  it('turns a gone worker into the death of the pool worker, which starts anew on its next job', async () => {
+    const { pool, workers } = setUp();
+    const out = pool.run(job(1));
+    await turn();
+    workers[0]!.runs[0]!.reject(new WorkerGone('engine-0: worker 已退出 (1)'));
+    await expect(out).rejects.toThrow('worker 意外退出：engine-0：WorkerError: engine-0: worker 已退出 (1)');
+    expect(workers[0]!.terminated).toBe(true);
+    pool.run(job(2)).catch(() => undefined);
+    const next = pool.run(job(3));
+    await turn();
+    expect(workers.map((w) => w.name)).toEqual(['engine-0', 'engine-1', 'engine-0']);
+    workers[2]!.runs[0]!.resolve('again');
+    expect(await next).toBe('again');
+  });
+});
