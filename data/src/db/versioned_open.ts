@@ -1,5 +1,6 @@
 // The versioned open that both database files share: configure, read the stored version, then create or upgrade
 // and mark the new version in one batch, so that a failing step leaves the file exactly as it was.
+import { CadenoError } from '@cadeno/domain/common/errors';
 import type { SqlStatement, SqliteDatabase, SqlitePort } from '@cadeno/platform';
 
 /** What one database file needs from the versioned open. */
@@ -18,8 +19,8 @@ export interface OpenDatabaseOptions {
 }
 
 /** A file written by a newer version of the system: opening it here could only damage it. */
-export class DatabaseTooNewError extends Error {
-  override readonly name = 'DatabaseTooNewError';
+export class DatabaseTooNewError extends CadenoError {
+  override readonly name: string = 'DatabaseTooNewError';
   constructor(
     readonly file: string,
     readonly storedVersion: number,
