@@ -4,3 +4,4 @@ export * from './wav';
 export * from './stream_fake';
 export * from './echo_fake';
 export * from './silent_tls';
+export * from './demo_fakes';

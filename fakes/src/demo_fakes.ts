@@ -1,0 +1,23 @@
+// The fakes of the offline demo, and the real hosts they stand in for. The set grows as the services' fakes are
+// written; the host's route file is made from `routes`.
+import { startStreamFake } from './stream_fake';
+import type { StreamFake } from './stream_fake';
+
+/** The audio CDN host whose streams the demo's answers point at. */
+export const DEMO_CDN_HOST = 'upos-sz-mirrorcos.bilivideo.com';
+
+export interface DemoFakes {
+  /** Real host name → the loopback origin of its fake. */
+  readonly routes: Readonly<Record<string, string>>;
+  readonly stream: StreamFake;
+  close(): Promise<void>;
+}
+
+export async function startDemoFakes(): Promise<DemoFakes> {
+  const stream = await startStreamFake({ seconds: 30 });
+  return {
+    routes: { [DEMO_CDN_HOST]: stream.server.origin },
+    stream,
+    close: () => stream.server.close(),
+  };
+}
