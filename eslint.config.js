@@ -89,4 +89,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': ['error', { patterns: all.filter((p) => p !== 'ui_kit').map((p) => ({ group: [`@cadeno/${p}`, `@cadeno/${p}/*`] })) }] },
   },
+  // The page's bundler config runs in Node.
+  { files: ['app/vite.config.ts'], rules: { 'no-restricted-imports': 'off' } },
 );
