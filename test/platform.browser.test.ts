@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusedPort, startEchoFake, startSilentPort, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
-import type { FakeServer, SilentPort, StreamFake } from '@cadeno/fakes';
+import { refusedPort, startEchoFake, startSelfSignedTls, startSilentPort, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
+import type { FakeServer, SilentPort, StreamFake, TlsFake } from '@cadeno/fakes';
 import { createHostLog } from '@cadeno/host/host_log';
 import { startHost } from '@cadeno/host/host_server';
 import type { RunningHost } from '@cadeno/host/host_server';
@@ -62,6 +62,7 @@ describe('platform in the browser', () => {
   let echo: FakeServer;
   let other: FakeServer;
   let silent: SilentPort;
+  let selfSigned: TlsFake;
   let stream: StreamFake;
   let host: RunningHost;
   let browser: Browser;
@@ -78,7 +79,9 @@ describe('platform in the browser', () => {
     await writeFile(join(pageDir, 'probe_worker.js'), await bundle('./browser_probe/probe_worker.ts'));
 
     // Ten minutes (9.6 MB): too long for chromium to buffer whole, so the seek asks the proxy for a range from the middle.
-    [echo, other, silent, stream] = await Promise.all([startEchoFake(), startEchoFake(), startSilentPort(), startStreamFake({ seconds: 600 })]);
+    [echo, other, silent, selfSigned, stream] = await Promise.all([
+      startEchoFake(), startEchoFake(), startSilentPort(), startSelfSignedTls(), startStreamFake({ seconds: 600 }),
+    ]);
     const routeFile = join(dir, 'route-hosts.json');
     await writeFile(routeFile, JSON.stringify({ [REAL_CDN_HOST]: stream.server.origin }));
     host = await startHost({
@@ -87,6 +90,7 @@ describe('platform in the browser', () => {
     });
     env = {
       echo: echo.origin, other: other.origin, refusedPort: await refusedPort(), silent: `https://127.0.0.1:${silent.port}`,
+      selfSigned: selfSigned.origin,
       offList: 'http://example.invalid/path',
     };
     browser = await chromium.launch({
@@ -102,7 +106,7 @@ describe('platform in the browser', () => {
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    await Promise.all([echo?.close(), other?.close(), silent?.close(), stream?.server.close()]);
+    await Promise.all([echo?.close(), other?.close(), silent?.close(), selfSigned?.close(), stream?.server.close()]);
     await rm(dir, { recursive: true, force: true });
   });
 

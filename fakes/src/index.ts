@@ -5,3 +5,4 @@ export * from './stream_fake';
 export * from './echo_fake';
 export * from './silent_tls';
 export * from './demo_fakes';
+export * from './self_signed_tls';

@@ -13,6 +13,8 @@ export interface HttpContractEnv {
   readonly refusedPort: number;
   /** Origin of a port that accepts and never speaks (allowed, https). */
   readonly silent: string;
+  /** Origin of an https server with a self-signed certificate (allowed). */
+  readonly selfSigned: string;
   /** An address off the allowlist; it must never be contacted. */
   readonly offList: string;
 }
@@ -150,6 +152,12 @@ export const httpContractCases: readonly HttpContractCase[] = [
     name: 'a connection that never completes is a connect time-out',
     async run({ http, silent }) {
       await expectKind(http, get(`${silent}/`, { connectTimeoutMs: 150, receiveTimeoutMs: 5_000 }), 'connectionTimeout');
+    },
+  },
+  {
+    name: 'a certificate nobody signed is a bad certificate',
+    async run({ http, selfSigned }) {
+      await expectKind(http, get(`${selfSigned}/`), 'badCertificate');
     },
   },
   {
