@@ -17,6 +17,7 @@ import type { RunningHost } from '@cadeno/host/host_server';
 import { mediaFileRoute } from '@cadeno/host/media/file_route';
 import { mediaStreamRoute } from '@cadeno/host/media/stream_route';
 import { httpService } from '@cadeno/host/services/http_service';
+import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
 import { secureService } from '@cadeno/host/services/secure_service';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
@@ -154,11 +155,13 @@ describe('platform in the browser', () => {
     }
   });
 
-  it('runs a job on each of two named Web Workers; a crashing worker rejects its job', async () => {
+  it('runs a job on each of two named Web Workers, hashing as Node does; a crashing worker rejects its job', async () => {
     const result = await page.evaluate((m) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.workers(m), '/probe_worker.js');
+    const node = [md5Hex('世 界'), sha1Hex('世 界'), sha256Hex('世 界')];
     expect(result).toEqual({
       a: { echoed: 'a' },
       b: 'engine-1',
+      hashes: { page: node, worker: node },
       thrown: 'WorkerJobError: bad job 7',
       after: { echoed: 'after' },
       crashed: 'WorkerError',

@@ -2,6 +2,7 @@
 // the test through `window.cadenoProbe`.
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
+import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
 import { WebHttp } from '@cadeno/platform/web/http_web';
 import { WebMedia } from '@cadeno/platform/web/media_web';
 import { WebSecureStorage } from '@cadeno/platform/web/secure_web';
@@ -77,6 +78,8 @@ const probe = {
     const w0 = workers.start({ name: 'engine-0', module });
     const w1 = workers.start({ name: 'engine-1', module });
     const [a, b] = await Promise.all([w0.run({ op: 'echo', value: 'a' }), w1.run({ op: 'name' })]);
+    const text = '世 界';
+    const hashes = { page: [md5Hex(text), sha1Hex(text), sha256Hex(text)], worker: await w0.run({ op: 'hash', value: text }) };
     const thrown = await w0.run({ op: 'throw', value: 7 }).then(() => 'resolved', (e: Error) => `${e.name}: ${e.message}`);
     const after = await w0.run({ op: 'echo', value: 'after' });
     const crashed = await w1.run({ op: 'crash' }).then(() => 'resolved', (e: Error) => e.name);
@@ -84,7 +87,7 @@ const probe = {
     const broken = workers.start({ name: 'engine-x', module: '/no-such-worker.js' });
     const unstarted = await broken.run({ op: 'echo' }).then(() => 'resolved', (e: Error) => e.name);
     await Promise.all([w0.terminate(), w1.terminate(), broken.terminate()]);
-    return { a, b, thrown, after, crashed, later, unstarted };
+    return { a, b, hashes, thrown, after, crashed, later, unstarted };
   },
 };
 

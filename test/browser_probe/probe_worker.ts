@@ -1,4 +1,5 @@
-// A worker of the browser tests: echoes, tells its name, throws in its handler, or dies of an escaped error.
+// A worker of the browser tests: echoes, hashes, tells its name, throws in its handler, or dies of an escaped error.
+import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
 import { serveJobs } from '@cadeno/platform/worker_jobs';
 
 serveJobs((data) => {
@@ -6,6 +7,8 @@ serveJobs((data) => {
   switch (job.op) {
     case 'echo':
       return { echoed: job.value };
+    case 'hash':
+      return [md5Hex(String(job.value)), sha1Hex(String(job.value)), sha256Hex(String(job.value))];
     case 'name':
       return (globalThis as { name?: string }).name;
     case 'throw':
