@@ -1,26 +1,20 @@
 // The page implementations in headless chromium: the http contract over the host socket, a stream played through
 // the media proxy from the Referer-checking fake and sought to the middle, secure storage and two named workers.
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import type { Rolldown } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort, startEchoFake, startSelfSignedTls, startSilentPort, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
 import type { FakeServer, SilentPort, StreamFake, TlsFake } from '@cadeno/fakes';
-import { createHostLog } from '@cadeno/host/host_log';
-import { startHost } from '@cadeno/host/host_server';
-import type { RunningHost } from '@cadeno/host/host_server';
-import { mediaFileRoute } from '@cadeno/host/media/file_route';
-import { mediaStreamRoute } from '@cadeno/host/media/stream_route';
-import { httpService } from '@cadeno/host/services/http_service';
-import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
-import { secureService } from '@cadeno/host/services/secure_service';
+import { startTestHost } from '@cadeno/host/test_host';
+import type { TestHost } from '@cadeno/host/test_host';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
+import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
+import { launchChromium } from './chromium';
+import type { TestBrowser } from './chromium';
+import { buildTestPage } from './page_build';
 
 const REAL_CDN_HOST = 'upos-sz-mirrorcos.bilivideo.com';
 const STREAM_HEADERS = { Referer: VIDEO_SITE_ORIGIN, Origin: VIDEO_SITE_ORIGIN, 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' };
@@ -31,22 +25,8 @@ type Probe = {
   playAndSeek(src: string): Promise<{ duration: number; seekedTo: number; playedTo: number; error?: number }>;
   streamUrl(remote: string, headers: Record<string, string>): string;
   secret(key: string, value: string): Promise<(string | null)[]>;
-  workers(module: string): Promise<Record<string, unknown>>;
+  workers(): Promise<Record<string, unknown>>;
 };
-
-function chromiumPath(): string {
-  return process.env.CADENO_CHROMIUM ?? '/usr/bin/chromium';
-}
-
-/** One self-contained ES module of a probe entry, built with the project's own bundler. */
-async function bundle(entry: string): Promise<string> {
-  const out = await build({
-    configFile: false, logLevel: 'silent', root: fileURLToPath(new URL('..', import.meta.url)),
-    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['es'], fileName: 'probe' } },
-  });
-  const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
-  return result.output[0].code;
-}
 
 async function allFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -60,45 +40,33 @@ async function allFiles(dir: string): Promise<string[]> {
 
 describe('platform in the browser', () => {
   let dir: string;
+  let pageDir: string;
   let echo: FakeServer;
   let other: FakeServer;
   let silent: SilentPort;
   let selfSigned: TlsFake;
   let stream: StreamFake;
-  let host: RunningHost;
-  let browser: Browser;
+  let host: TestHost;
+  let browser: TestBrowser;
   let page: Page;
   let env: Omit<HttpContractEnv, 'http'>;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'cadeno-browser-'));
-    const pageDir = join(dir, 'page');
-    await mkdir(pageDir);
-    await writeFile(join(pageDir, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/probe.js"></script></body></html>');
-    await writeFile(join(pageDir, 'probe.js'), await bundle('./browser_probe/probe_entry.ts'));
-    await writeFile(join(pageDir, 'probe_worker.js'), await bundle('./browser_probe/probe_worker.ts'));
-
+    pageDir = await buildTestPage('platform_page');
     // Ten minutes (9.6 MB): too long for chromium to buffer whole, so the seek asks the proxy for a range from the middle.
     [echo, other, silent, selfSigned, stream] = await Promise.all([
       startEchoFake(), startEchoFake(), startSilentPort(), startSelfSignedTls(), startStreamFake({ seconds: 600 }),
     ]);
-    const routeFile = join(dir, 'route-hosts.json');
-    await writeFile(routeFile, JSON.stringify({ [REAL_CDN_HOST]: stream.server.origin }));
-    host = await startHost({
-      port: 0, dataDir: join(dir, 'data'), pageDir, testMode: true, routeHostsFile: routeFile,
-      log: createHostLog(() => undefined), services: [httpService, secureService], routes: [mediaStreamRoute, mediaFileRoute],
-    });
+    const routeHostsFile = join(dir, 'route-hosts.json');
+    await writeFile(routeHostsFile, JSON.stringify({ [REAL_CDN_HOST]: stream.server.origin }));
+    host = await startTestHost({ pageDir, routeHostsFile });
     env = {
       echo: echo.origin, other: other.origin, refusedPort: await refusedPort(), silent: `https://127.0.0.1:${silent.port}`,
-      selfSigned: selfSigned.origin,
-      offList: 'http://example.invalid/path',
+      selfSigned: selfSigned.origin, offList: 'http://example.invalid/path',
     };
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--autoplay-policy=no-user-gesture-required'],
-    });
-    page = await browser.newPage();
+    browser = await launchChromium();
+    page = await browser.context.newPage();
     await page.goto(host.url);
     await page.waitForFunction(() => 'cadenoProbe' in window);
     await page.evaluate(() => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.ready());
@@ -106,9 +74,10 @@ describe('platform in the browser', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await host?.close();
+    await host?.stop();
     await Promise.all([echo?.close(), other?.close(), silent?.close(), selfSigned?.close(), stream?.server.close()]);
     await rm(dir, { recursive: true, force: true });
+    if (pageDir !== undefined) await rm(pageDir, { recursive: true, force: true });
   });
 
   describe('http contract (page over the host)', () => {
@@ -150,13 +119,13 @@ describe('platform in the browser', () => {
       ['cadeno.source.cookies', secret] as const,
     );
     expect([read, removed]).toEqual([secret, null]);
-    for (const file of await allFiles(join(dir, 'data'))) {
+    for (const file of await allFiles(host.dataDir)) {
       expect((await readFile(file)).includes(Buffer.from('page-secret-4f9a')), file).toBe(false);
     }
   });
 
   it('runs a job on each of two named Web Workers, hashing as Node does; a crashing worker rejects its job', async () => {
-    const result = await page.evaluate((m) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.workers(m), '/probe_worker.js');
+    const result = await page.evaluate(() => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.workers());
     const node = [md5Hex('世 界'), sha1Hex('世 界'), sha256Hex('世 界')];
     expect(result).toEqual({
       a: { echoed: 'a' },

@@ -21,6 +21,8 @@ export interface TestHostOptions {
   readonly pageDir?: string;
   readonly services?: readonly HostServiceFactory[];
   readonly routes?: readonly HostRouteFactory[];
+  /** The file that routes real service hosts to the fakes (see route_hosts.ts). */
+  readonly routeHostsFile?: string;
   /** Also write the log to stderr (to look into a failing test). */
   readonly echoLog?: boolean;
 }
@@ -37,6 +39,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     dataDir,
     pageDir: options.pageDir ?? join(dataDir, 'no-page'),
     testMode: true,
+    routeHostsFile: options.routeHostsFile,
     log,
     services: options.services ?? hostServices,
     routes: options.routes ?? hostRoutes,

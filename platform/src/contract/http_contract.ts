@@ -1,7 +1,10 @@
 // One suite of cases that every implementation of the HTTP port must pass: the Node client directly, and the page
-// client over the host socket (run inside the browser). The cases use no test framework so that they run in both.
+// client over the host socket (run inside the browser). The "port" of these cases is the client with the addresses
+// of the loopback fakes it is tried against.
 import { HttpError } from '../http_port';
 import type { HttpFailureKind, HttpPort, HttpRequest, HttpResponse } from '../http_port';
+import { ContractFailure, expectEqual, expectTrue } from './contract_case';
+import type { ContractCase } from './contract_case';
 
 export interface HttpContractEnv {
   readonly http: HttpPort;
@@ -19,24 +22,10 @@ export interface HttpContractEnv {
   readonly offList: string;
 }
 
-export interface HttpContractCase {
-  readonly name: string;
-  run(env: HttpContractEnv): Promise<void>;
-}
+export type HttpContractCase = ContractCase<HttpContractEnv>;
 
-class ContractFailure extends Error {
-  override readonly name = 'ContractFailure';
-}
-
-function check(ok: boolean, message: string): void {
-  if (!ok) throw new ContractFailure(message);
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  check(a === e, `${what}: expected ${e}, got ${a}`);
-}
+const check = (ok: boolean, what: string): void => expectTrue(ok, what);
+const same = (actual: unknown, expected: unknown, what: string): void => expectEqual(actual, expected, what);
 
 const SHORT = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 } as const;
 

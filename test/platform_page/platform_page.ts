@@ -8,6 +8,7 @@ import { WebMedia } from '@cadeno/platform/web/media_web';
 import { WebSecureStorage } from '@cadeno/platform/web/secure_web';
 import { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebWorkers } from '@cadeno/platform/web/workers_web';
+import probeWorkerUrl from './probe_worker.ts?worker&url';
 
 const token = document.querySelector<HTMLMetaElement>('meta[name="cadeno-token"]')?.content ?? '';
 const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
@@ -74,7 +75,9 @@ const probe = {
     return [read ?? null, (await secure.get(key + '.removed')) ?? null];
   },
 
-  async workers(module: string): Promise<Record<string, unknown>> {
+  /** Two named workers of the bundled probe worker, as the app starts its engine workers. */
+  async workers(): Promise<Record<string, unknown>> {
+    const module = probeWorkerUrl;
     const w0 = workers.start({ name: 'engine-0', module });
     const w1 = workers.start({ name: 'engine-1', module });
     const [a, b] = await Promise.all([w0.run({ op: 'echo', value: 'a' }), w1.run({ op: 'name' })]);
