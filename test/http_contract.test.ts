@@ -1,18 +1,27 @@
-// The HTTP contract against the Node client, with the echo fake and its neighbours on loopback.
+// The HTTP contract against the Node client and against the page client over a real host socket (in Node, for quick
+// feedback; the browser test runs it in chromium), with the echo fake and its neighbours on loopback.
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
 import { NodeHttp } from '@cadeno/platform/node/http_node';
 import { refusedPort, startEchoFake, startSelfSignedTls, startSilentPort } from '@cadeno/fakes';
 import type { FakeServer, SilentPort, TlsFake } from '@cadeno/fakes';
+import { startTestHost } from '@cadeno/host/test_host';
+import type { TestHost } from '@cadeno/host/test_host';
+import { WebHttp } from '@cadeno/platform/web/http_web';
+import { HostSocket } from '@cadeno/platform/web/socket_client';
+import type { WebSocketLike } from '@cadeno/platform/web/socket_client';
 
-describe('http contract (Node)', () => {
+describe('http contract', () => {
   let echo: FakeServer;
   let other: FakeServer;
   let silent: SilentPort;
   let selfSigned: TlsFake;
   let http: NodeHttp;
   let env: HttpContractEnv;
+  let host: TestHost;
+  let socket: HostSocket;
 
   beforeAll(async () => {
     echo = await startEchoFake();
@@ -33,11 +42,27 @@ describe('http contract (Node)', () => {
   });
 
   afterAll(async () => {
+    socket?.close();
+    await host?.stop();
     await http.close();
     await Promise.all([echo.close(), other.close(), silent.close(), selfSigned.close()]);
   });
 
-  for (const c of httpContractCases) {
-    it(c.name, () => c.run(env));
-  }
+  describe('Node client', () => {
+    for (const c of httpContractCases) it(c.name, () => c.run(env));
+  });
+
+  describe('page client over the host socket', () => {
+    beforeAll(async () => {
+      host = await startTestHost();
+      socket = new HostSocket({
+        url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
+        createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
+      });
+      socket.start();
+      await socket.whenOpen();
+    });
+
+    for (const c of httpContractCases) it(c.name, () => c.run({ ...env, http: new WebHttp(socket) }));
+  });
 });

@@ -14,6 +14,7 @@ export interface HttpRequest {
   readonly responseType: HttpResponseType;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** Follow redirects (to the same host only; one to another host comes back as it is). Absent: false. */
   readonly followRedirects?: boolean;
 }
 
