@@ -52,7 +52,7 @@ function KitColumn(props: { readonly brightness: Brightness }): ReactNode {
       <CadenoOverlayHost backOnEscape={props.brightness === 'light'}>
         <div
           data-testid={`${props.brightness}-column`}
-          style={{ flex: '1 1 0', minWidth: 0, background: colorOf('page', props.brightness === 'dark'), ...textStyleCss(theme.textTheme.bodyMedium) }}
+          style={{ flex: '1 1 0', minWidth: 0, minHeight: '100vh', background: colorOf('page', props.brightness === 'dark'), ...textStyleCss(theme.textTheme.bodyMedium) }}
         >
           <KitBlocks prefix={props.brightness} />
         </div>

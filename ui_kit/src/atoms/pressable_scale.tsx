@@ -55,7 +55,13 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
     transform: `scale(${pressed ? scale : 1})`,
     transition: `transform ${disable ? 0 : Motion.pressMs}ms ${standardCurveCss}`,
   };
-  if (!interactive) return <div style={style} data-testid={props.testId}>{props.children}</div>;
+  if (!interactive) {
+    return (
+      <div style={style} data-testid={props.testId} role={props.role} aria-label={props.ariaLabel} aria-disabled={props.role !== undefined ? true : undefined}>
+        {props.children}
+      </div>
+    );
+  }
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.button !== 0 || press.current !== undefined) return;

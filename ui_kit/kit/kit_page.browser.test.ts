@@ -1,0 +1,408 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchKitBrowser } from './testing/kit_browser';
+import type { KitBrowser } from './testing/kit_browser';
+import { buildKit, serveKit } from './testing/kit_server';
+import type { KitServer } from './testing/kit_server';
+
+// The kit page in chromium. Timers, animation frames and clocks of the page run on a paused fake clock that the
+// tests move by hand, so every timing below is exact and no test waits for real time to pass.
+
+const viewport = { width: 900, height: 1000 };
+const outDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
+
+let server: KitServer;
+let browser: KitBrowser;
+
+beforeAll(async () => {
+  await buildKit();
+  server = await serveKit();
+  browser = await launchKitBrowser(viewport);
+  mkdirSync(outDir, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openKit(options: { reducedMotion?: boolean; query?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.emulateMedia({ reducedMotion: options.reducedMotion === true ? 'reduce' : 'no-preference', colorScheme: options.colorScheme ?? 'light' });
+  await page.clock.install({ time: 1_000_000 });
+  await page.goto(server.url + (options.query ?? ''));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.clock.pauseAt(2_000_000);
+  return page;
+}
+
+async function withKit(run: (page: Page) => Promise<void>, options?: Parameters<typeof openKit>[0]): Promise<void> {
+  const page = await openKit(options);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Waits (for rendering, not for time) until the locator shows the text. */
+async function untilText(locator: Locator, text: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await locator.textContent()) === text) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(await locator.textContent()).toBe(text);
+}
+
+/** Waits until the CSS transitions under the locator have played (they run in real time, not on the fake clock). */
+async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+}
+
+async function center(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Presses at `from`, moves by each step (relative to the start) letting `ms` pass after each, and releases. */
+async function drag(page: Page, from: { x: number; y: number }, steps: ReadonlyArray<readonly [dx: number, dy: number, ms: number]>, release = true): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (const [dx, dy, ms] of steps) {
+    await page.mouse.move(from.x + dx, from.y + dy);
+    if (ms > 0) await page.clock.runFor(ms);
+  }
+  if (release) await page.mouse.up();
+}
+
+const toast = (page: Page): Locator => page.getByTestId('cadeno-toast');
+const pill = (page: Page): Locator => page.locator('[data-testid=cadeno-toast] > div');
+const result = (page: Page, prefix = 'light'): Locator => page.getByTestId(`${prefix}-result`);
+const sheet = (page: Page): Locator => page.getByTestId('cadeno-sheet');
+const pager = (page: Page): Locator => page.getByTestId('light-pager');
+const tabText = (page: Page): Promise<string | null> => page.getByTestId('light-tab-index').textContent();
+const offset = (page: Page): Promise<number> => pager(page).locator(':scope > div > div').evaluate((e) => {
+  const m = /translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform);
+  return m === null ? 0 : -Number(m[1]);
+});
+const width = async (page: Page): Promise<number> => (await pager(page).locator(':scope > div').boundingBox())?.width ?? 0;
+
+
+describe('toast', () => {
+  it('stands 130 px above the bottom, centred, and lives for 1900 ms after its first frame plus a 220 ms fade', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-toast').click();
+      expect(await toast(page).count()).toBe(1);
+      expect(await pill(page).getAttribute('data-visible')).toBe('false');
+      const box = await toast(page).boundingBox();
+      expect(box?.y !== undefined && box.y + box.height).toBe(viewport.height - 130);
+      const p = await pill(page).boundingBox();
+      expect(p === null ? 0 : p.x + p.width / 2).toBeCloseTo(viewport.width / 2, 0);
+      expect(await pill(page).textContent()).toBe('已加入播放队列');
+      expect(await toast(page).evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+
+      // The first frame falls within 17 ms of the tap; the timers count from it.
+      await page.clock.runFor(17);
+      expect(await pill(page).getAttribute('data-visible')).toBe('true');
+      await page.clock.runFor(1895 - 17);
+      expect(await pill(page).getAttribute('data-visible')).toBe('true');
+      await page.clock.runFor(1940 - 1895);
+      expect(await pill(page).getAttribute('data-visible')).toBe('false');
+      await page.clock.runFor(2110 - 1940);
+      expect(await toast(page).count()).toBe(1);
+      await page.clock.runFor(2160 - 2110);
+      expect(await toast(page).count()).toBe(0);
+    });
+  });
+
+  it('a new toast replaces the old at once, and nothing of the old one fires later', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-toast').click();
+      await page.clock.runFor(500);
+      await page.getByTestId('dark-toast2').click();
+      expect(await toast(page).count()).toBe(1);
+      expect(await pill(page).textContent()).toBe('已收藏到「我喜欢」');
+      // The first toast would have faded at about 1900 ms and gone at 2120 ms after its start.
+      await page.clock.runFor(1700);
+      expect(await toast(page).count()).toBe(1);
+      expect(await pill(page).getAttribute('data-visible')).toBe('true');
+      await page.clock.runFor(500);
+      expect(await toast(page).count()).toBe(0);
+    });
+  });
+
+  it('lets taps through to what lies below it', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-toast').click();
+      await page.clock.runFor(20);
+      const p = await pill(page).boundingBox();
+      if (p === null) throw new Error('no pill');
+      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('[data-testid=cadeno-toast]') === null, [p.x + 4, p.y + 4])).toBe(true);
+    });
+  });
+});
+
+describe('sheet', () => {
+  async function openSheet(page: Page): Promise<void> {
+    await page.getByTestId('light-sheet').click();
+    await page.clock.runFor(300);
+    expect(await sheet(page).count()).toBe(1);
+    await settled(sheet(page));
+  }
+
+  async function closed(page: Page, text: string): Promise<void> {
+    await untilText(result(page), text);
+    await page.clock.runFor(250);
+    expect(await sheet(page).count()).toBe(0);
+  }
+
+  it('closes by a tap on its barrier with no value', async () => {
+    await withKit(async (page) => {
+      await openSheet(page);
+      await page.mouse.click(20, 20);
+      await closed(page, 'sheet:none');
+    });
+  });
+
+  it('closes by a drag down with no value; a short slow drag springs back', async () => {
+    await withKit(async (page) => {
+      await openSheet(page);
+      const grabber = await center(page.getByTestId('sheet-top-bar'));
+      await drag(page, grabber, [[0, 10, 100], [0, 20, 100], [0, 30, 100], [0, 40, 100]]);
+      await page.clock.runFor(300);
+      await settled(sheet(page));
+      expect(await sheet(page).evaluate((e) => getComputedStyle(e).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+      expect(await sheet(page).count()).toBe(1);
+      expect(await result(page).textContent()).toBe('结果：—');
+
+      await drag(page, grabber, [[0, 40, 16], [0, 80, 16], [0, 120, 16], [0, 160, 16]]);
+      await closed(page, 'sheet:none');
+    });
+  });
+
+  it('closes by its close button with no value, by the back action, and gives the value it is popped with', async () => {
+    await withKit(async (page) => {
+      await openSheet(page);
+      await page.getByTestId('sheet-close').click();
+      await closed(page, 'sheet:none');
+
+      await openSheet(page);
+      await page.getByTestId('light-sheet-ok').click();
+      await closed(page, 'sheet:ok');
+
+      await openSheet(page);
+      await page.keyboard.press('Escape');
+      await closed(page, 'sheet:none');
+    });
+  });
+
+  it('caps its height at 9/16 of the screen when not scroll-controlled, and scrolls inside', async () => {
+    await withKit(async (page) => {
+      await page.setViewportSize({ width: 900, height: 600 });
+      await openSheet(page);
+      const box = await sheet(page).boundingBox();
+      expect(box?.height).toBeLessThanOrEqual(600 * 9 / 16 + 1);
+      // Where layout puts it (its slide-in transition runs in real time).
+      expect(await sheet(page).evaluate((e) => (e as HTMLElement).offsetTop + (e as HTMLElement).offsetHeight)).toBe(600);
+      await page.setViewportSize(viewport);
+    });
+  });
+});
+
+describe('showOptionSheet', () => {
+  it('returns the picked value; a disabled row does nothing; the current one is selected', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-options').click();
+      await page.clock.runFor(300);
+      await settled(sheet(page));
+      const rows = sheet(page).locator('[data-selected]');
+      expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-selected')))).toEqual(['false', 'true', 'false']);
+      const lossless = sheet(page).getByRole('radio', { name: '无损' });
+      expect(await lossless.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.4');
+      // Playwright would wait for a disabled row to become enabled; a real tap just lands on it.
+      await lossless.click({ force: true });
+      await page.clock.runFor(300);
+      expect(await sheet(page).count()).toBe(1);
+      expect(await result(page).textContent()).toBe('结果：—');
+
+      await sheet(page).getByRole('radio', { name: '标准' }).click();
+      await untilText(result(page), 'option:std');
+      await page.clock.runFor(250);
+      expect(await sheet(page).count()).toBe(0);
+    });
+  });
+
+  it('returns none when closed without a pick', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-options').click();
+      await page.clock.runFor(300);
+      await page.mouse.click(20, 20);
+      await untilText(result(page), 'option:none');
+    });
+  });
+});
+
+describe('showCadenoDialog', () => {
+  const cases: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, string]> = [
+    ['the confirm button', (page) => page.getByTestId('cadeno-dialog').getByRole('button', { name: '删除' }).click(), 'dialog:true'],
+    ['取消', (page) => page.getByTestId('cadeno-dialog').getByRole('button', { name: '取消' }).click(), 'dialog:false'],
+    ['a tap outside the card', (page) => page.mouse.click(20, 20), 'dialog:false'],
+    ['the back action', (page) => page.keyboard.press('Escape'), 'dialog:false'],
+  ];
+  it.each(cases)('closed by %s returns its truth value', async (_name, close, text) => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-dialog').click();
+      await page.clock.runFor(200);
+      expect(await page.getByTestId('cadeno-dialog').count()).toBe(1);
+      await close(page);
+      await untilText(result(page), text);
+      await page.clock.runFor(200);
+      expect(await page.getByTestId('cadeno-dialog').count()).toBe(0);
+    });
+  });
+});
+
+describe('swipe pager', () => {
+  it('a fast swipe changes the tab and a slow one springs back', async () => {
+    await withKit(async (page) => {
+      const c = await center(pager(page));
+      const w = await width(page);
+      await drag(page, c, [[-30, 0, 16], [-60, 0, 16], [-90, 0, 16], [-120, 0, 16]]);
+      await page.clock.runFor(300);
+      await untilText(page.getByTestId('light-tab-index'), '当前：排行');
+      expect(await offset(page)).toBeCloseTo(w, 0);
+
+      await page.clock.runFor(1000);
+      // Slow: past half a page only after 800 ms.
+      await drag(page, c, [[-20, 0, 400], [-40, 0, 400], [-(w / 2 + 20), 0, 16], [-(w / 2 + 40), 0, 16]]);
+      await page.clock.runFor(300);
+      expect(await tabText(page)).toBe('当前：排行');
+      expect(await offset(page)).toBeCloseTo(w, 0);
+    });
+  });
+
+  it('a steep diagonal swipe is refused', async () => {
+    await withKit(async (page) => {
+      const c = await center(pager(page));
+      await drag(page, c, [[-20, 12, 16], [-60, 40, 16], [-100, 70, 16]]);
+      await page.clock.runFor(300);
+      expect(await tabText(page)).toBe('当前：推荐');
+      expect(await offset(page)).toBeCloseTo(0, 0);
+    });
+  });
+
+  it('a drag that starts while the last swipe is still remembered is judged by its own policy', async () => {
+    await withKit(async (page) => {
+      const c = await center(pager(page));
+      const w = await width(page);
+      await drag(page, c, [[-40, 0, 16], [-80, 0, 16], [-120, 0, 16]]);
+      await page.clock.runFor(300);
+      await untilText(page.getByTestId('light-tab-index'), '当前：排行');
+      // The last swipe's memory runs 700 ms from its end; this drag outlives it and crosses half a page late.
+      await page.clock.runFor(100);
+      await drag(page, c, [[-20, 0, 300], [-30, 0, 500], [-(w / 2 + 30), 0, 16]], false);
+      await page.clock.runFor(300);
+      await page.mouse.up();
+      await page.clock.runFor(300);
+      expect(await tabText(page)).toBe('当前：排行');
+      expect(await offset(page)).toBeCloseTo(w, 0);
+    });
+  });
+
+  it('a tap on a segment three away jumps there; the next segment animates', async () => {
+    await withKit(async (page) => {
+      const w = await width(page);
+      await page.getByTestId('light-segtabs').getByRole('tab', { name: '歌手' }).click();
+      await untilText(page.getByTestId('light-tab-index'), '当前：歌手');
+      expect(await offset(page)).toBeCloseTo(3 * w, 0);
+      await page.getByTestId('light-segtabs').getByRole('tab', { name: '歌单' }).click();
+      await untilText(page.getByTestId('light-tab-index'), '当前：歌单');
+      expect(await offset(page)).toBeCloseTo(3 * w, 0);
+      await page.clock.runFor(100);
+      const mid = await offset(page);
+      expect(mid).toBeLessThan(3 * w - 1);
+      expect(mid).toBeGreaterThan(2 * w + 1);
+      await page.clock.runFor(200);
+      expect(await offset(page)).toBeCloseTo(2 * w, 0);
+    });
+  });
+});
+
+describe('reduced motion', () => {
+  const pressTransform = (page: Page): Promise<readonly [string, string]> => page.getByTestId('light-press')
+    .evaluate((e) => [getComputedStyle(e).transform, getComputedStyle(e).transitionDuration] as const);
+  const segment = (page: Page, name: string): Locator => page.getByTestId('light-segtabs').getByRole('tab', { name });
+
+  it('makes the press scale and the segment change instant', async () => {
+    await withKit(async (page) => {
+      const press = await center(page.getByTestId('light-press'));
+      await page.mouse.move(press.x, press.y);
+      await page.mouse.down();
+      expect(await pressTransform(page)).toEqual(['matrix(0.975, 0, 0, 0.975, 0, 0)', '0s']);
+      await page.mouse.up();
+      expect((await pressTransform(page))[0]).toBe('matrix(1, 0, 0, 1, 0, 0)');
+
+      await segment(page, '排行').click();
+      await untilText(page.getByTestId('light-tab-index'), '当前：排行');
+      const look = await segment(page, '排行').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).transitionDuration]);
+      expect(look).toEqual(['rgb(255, 255, 255)', '0s, 0s, 0s, 0s']);
+    }, { reducedMotion: true });
+  });
+
+  it('keeps the toast and the pager timing', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-toast').click();
+      expect(await pill(page).evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.22s, 0.22s');
+      const w = await width(page);
+      await segment(page, '排行').click();
+      await untilText(page.getByTestId('light-tab-index'), '当前：排行');
+      await page.clock.runFor(100);
+      expect(await offset(page)).toBeLessThan(w - 1);
+      await page.clock.runFor(200);
+      expect(await offset(page)).toBeCloseTo(w, 0);
+    }, { reducedMotion: true });
+  });
+
+  it('without the flag, the press and the segment animate', async () => {
+    await withKit(async (page) => {
+      expect((await pressTransform(page))[1]).toBe('0.14s');
+      expect(await segment(page, '推荐').evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.22s, 0.22s, 0.22s, 0.22s');
+    });
+  });
+});
+
+describe('kit page in both themes', () => {
+  it('follows the system colour scheme and shows the Chinese texts and icon glyphs (screenshots)', async () => {
+    await withKit(async (page) => {
+      expect(await page.evaluate(() => document.fonts.check('22px "cadeno-icons"', '\uE000'))).toBe(true);
+      await page.screenshot({ path: `${outDir}ui_kit_light_dark.png`, fullPage: true });
+    });
+    for (const scheme of ['light', 'dark'] as const) {
+      await withKit(async (page) => {
+        const column = page.getByTestId(`${scheme}-column`);
+        expect(await column.count()).toBe(1);
+        expect(await column.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(scheme === 'dark' ? 'rgb(8, 12, 10)' : 'rgb(244, 245, 240)');
+        await page.getByTestId(`${scheme}-toast`).click();
+        await page.getByTestId(`${scheme}-sheet`).click();
+        await page.clock.runFor(300);
+        await settled(page.locator('body'));
+        await page.screenshot({ path: `${outDir}ui_kit_system_${scheme}.png` });
+        await page.getByTestId('sheet-close').click();
+        await page.clock.runFor(300);
+        await page.getByTestId(`${scheme}-options`).click();
+        await page.clock.runFor(300);
+        await settled(page.locator('body'));
+        await page.screenshot({ path: `${outDir}ui_kit_option_sheet_${scheme}.png` });
+        await page.mouse.click(20, 20);
+        await page.clock.runFor(300);
+        await page.getByTestId(`${scheme}-dialog`).click();
+        await page.clock.runFor(300);
+        await settled(page.locator('body'));
+        await page.screenshot({ path: `${outDir}ui_kit_dialog_${scheme}.png` });
+      }, { query: '?mode=system', colorScheme: scheme });
+    }
+  });
+});
