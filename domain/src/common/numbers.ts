@@ -35,8 +35,9 @@ export function parseStrictDecimal(text: string): number | undefined {
 /** x with exactly `digits` decimals, rounding half away from zero on the decimal value (1.005 → "1.01"). */
 export function toFixedDecimal(x: number, digits: number): string {
   const factor = 10 ** digits;
-  // Nudge by a relative epsilon so values such as 1.005 (stored as 1.00499…) round the way they are written.
-  const scaled = roundHalfAway(x * factor * (1 + Math.sign(x) * Number.EPSILON));
+  // Nudge the magnitude up by a relative epsilon so values such as 1.005 (stored as 1.00499…) round the way
+  // they are written; multiplying keeps the sign, so negatives move away from zero too.
+  const scaled = roundHalfAway(x * factor * (1 + Number.EPSILON));
   const out = (scaled / factor).toFixed(digits);
   return out === `-${(0).toFixed(digits)}` ? (0).toFixed(digits) : out;
 }
