@@ -1,0 +1,54 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PressableScale } from './pressable_scale';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const box = (): HTMLElement => screen.getByTestId('p');
+
+describe('PressableScale', () => {
+  it('without callbacks reacts to nothing', () => {
+    render(<PressableScale testId="p">行</PressableScale>);
+    fireEvent.pointerDown(box(), { button: 0, pointerId: 1 });
+    expect(box().style.transform).toBe('scale(1)');
+    expect(box().getAttribute('role')).toBeNull();
+  });
+
+  it('shrinks while pressed and taps on release', () => {
+    const onTap = vi.fn();
+    render(<PressableScale testId="p" onTap={onTap}>行</PressableScale>);
+    fireEvent.pointerDown(box(), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
+    expect(box().style.transform).toBe('scale(0.975)');
+    fireEvent.pointerUp(box(), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
+    expect(box().style.transform).toBe('scale(1)');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pointer that moves past the slop is no tap (a swipe over a row)', () => {
+    const onTap = vi.fn();
+    render(<PressableScale testId="p" onTap={onTap}>行</PressableScale>);
+    fireEvent.pointerDown(box(), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(box(), { pointerId: 1, clientX: 40, clientY: 10 });
+    expect(box().style.transform).toBe('scale(1)');
+    fireEvent.pointerUp(box(), { button: 0, pointerId: 1, clientX: 40, clientY: 10 });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('a long press calls onLongPress instead of the tap', () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    render(<PressableScale testId="p" onTap={onTap} onLongPress={onLongPress}>行</PressableScale>);
+    fireEvent.pointerDown(box(), { button: 0, pointerId: 1 });
+    act(() => vi.advanceTimersByTime(500));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(box().style.transform).toBe('scale(1)');
+    fireEvent.pointerUp(box(), { button: 0, pointerId: 1 });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
