@@ -93,12 +93,31 @@ function wireReviver(_key: string, value: unknown): unknown {
   return out;
 }
 
+/** Whether a value holds bytes or a key that begins with "$" anywhere (most messages hold neither). */
+function needsTags(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  // Past this depth the replacer handles everything, and a cycle still fails as JSON.stringify fails.
+  if (depth > 64 || value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) {
+    for (const v of value) if (needsTags(v, depth + 1)) return true;
+    return false;
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (k.charCodeAt(0) === 36) return true;
+    if (needsTags((value as Record<string, unknown>)[k], depth + 1)) return true;
+  }
+  return false;
+}
+
 /** One message as the text of a WebSocket frame. */
 export function encodeWire(message: RpcRequest | RpcReply | RpcEvent): string {
-  return JSON.stringify(message, wireReplacer);
+  // The replacer costs a call per value; a plain message goes without it.
+  return needsTags(message, 0) ? JSON.stringify(message, wireReplacer) : JSON.stringify(message);
 }
 
 /** The message of a frame's text; throws SyntaxError for text that is not JSON. */
 export function decodeWire(text: string): unknown {
-  return JSON.parse(text, wireReviver);
+  // Every tag and every escaped key is a JSON key that begins with "$".
+  return text.includes('"$') ? JSON.parse(text, wireReviver) : JSON.parse(text);
 }
