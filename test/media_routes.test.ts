@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
-import type { StreamFake } from '@cadeno/fakes';
+import { startEchoFake, startStreamFake, STREAM_PATH, VIDEO_SITE_ORIGIN } from '@cadeno/fakes';
+import type { EchoBody, FakeServer, StreamFake } from '@cadeno/fakes';
 import { NodeHttp } from '@cadeno/platform/node/http_node';
 import type { HttpRequest } from '@cadeno/platform/http_port';
 import { createHostLog } from '@cadeno/host/host_log';
@@ -22,6 +22,8 @@ const identity = { Referer: VIDEO_SITE_ORIGIN, Origin: VIDEO_SITE_ORIGIN, 'User-
 describe('media routes', () => {
   let dir: string;
   let stream: StreamFake;
+  let echo: FakeServer;
+  let other: FakeServer;
   let host: RunningHost;
   const logLines: string[] = [];
   const client = new NodeHttp({ allow: (url) => url.hostname === '127.0.0.1' });
@@ -29,6 +31,8 @@ describe('media routes', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'cadeno-media-'));
     stream = await startStreamFake({ seconds: 3 });
+    echo = await startEchoFake();
+    other = await startEchoFake();
     const routeFile = join(dir, 'route-hosts.json');
     await writeFile(routeFile, JSON.stringify({ 'upos-sz-mirrorcos.bilivideo.com': stream.server.origin }));
     host = await startHost({
@@ -46,6 +50,8 @@ describe('media routes', () => {
   afterAll(async () => {
     await host.close();
     await stream.server.close();
+    await echo.close();
+    await other.close();
     await client.close();
     await rm(dir, { recursive: true, force: true });
   });
@@ -84,6 +90,21 @@ describe('media routes', () => {
     expect(seen?.headers.host).toBe('upos-sz-mirrorcos.bilivideo.com');
     expect(seen?.headers.referer).toBe(VIDEO_SITE_ORIGIN);
     expect(seen?.target).toBe(STREAM_PATH + '?deadline=1');
+  });
+
+  it('sends only the named headers and the Range, follows a redirect to the same host and no other', async () => {
+    const seen = await get(mediaStreamAddress(`${echo.origin}/redirect?to=/echo/landed`, { Referer: VIDEO_SITE_ORIGIN, Host: 'evil.example' }, host.token), {
+      headers: { Range: 'bytes=5-', Cookie: 'page=1', 'X-Cadeno-Token': host.token },
+    });
+    expect(seen.status).toBe(200);
+    const echoed = JSON.parse(new TextDecoder().decode(seen.body)) as EchoBody;
+    expect(echoed.path).toBe('/echo/landed');
+    expect([echoed.headers.referer, echoed.headers.range, echoed.headers.host]).toEqual([VIDEO_SITE_ORIGIN, 'bytes=5-', echo.hostPort]);
+    expect([echoed.headers.cookie, echoed.headers['x-cadeno-token']]).toEqual([undefined, undefined]);
+
+    const away = await get(mediaStreamAddress(`${echo.origin}/redirect?to=${encodeURIComponent(other.origin + '/echo')}`, {}, host.token));
+    expect(away.status).toBe(502);
+    expect(other.requests).toHaveLength(0);
   });
 
   it('refuses a stream without the token, off the allowlist or with bad parameters', async () => {
