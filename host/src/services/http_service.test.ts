@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostContext } from '../host_service';
+import { hostNetwork } from '../host_network';
 import { httpRequestArg, httpService } from './http_service';
 import { ArgumentError } from './service_args';
 
@@ -34,6 +35,22 @@ describe('http service', () => {
     [null],
   ])('refuses a malformed request %#', (value) => {
     expect(() => httpRequestArg(value)).toThrow(ArgumentError);
+  });
+
+  it('lets the page allow its WebDAV origin over https, and withdraw it', async () => {
+    const c = ctx();
+    const service = httpService(c);
+    const dav = new URL('https://dav.example.com/remote.php/dav/');
+    try {
+      await service.methods.allowWebDavOrigin!(['https://dav.example.com'], c);
+      expect(hostNetwork(c).allowlist.allows(dav)).toBe(true);
+      await service.methods.allowWebDavOrigin!([null], c);
+      expect(hostNetwork(c).allowlist.allows(dav)).toBe(false);
+      await expect(service.methods.allowWebDavOrigin!(['http://dav.example.com'], c)).rejects.toThrow('https');
+      await expect(service.methods.allowWebDavOrigin!([42], c)).rejects.toThrow(ArgumentError);
+    } finally {
+      await service.close?.();
+    }
   });
 
   it('refuses a host off the allowlist with the failure kind as its code', async () => {
