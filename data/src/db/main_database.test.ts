@@ -10,6 +10,7 @@ const NO_FK: string[] = [];
 // The stored format, written out from its definition: the one listing a new file must match.
 const MAIN_SCHEMA = {
   downloaded_track: {
+    autoincrement: true,
     columns: [
       'id INTEGER PK1',
       'song_mid TEXT NOT NULL',
@@ -59,6 +60,7 @@ const MAIN_SCHEMA = {
     foreignKeys: NO_FK,
   },
   play_log: {
+    autoincrement: true,
     columns: [
       'id INTEGER PK1',
       'song_mid TEXT NOT NULL',
@@ -71,6 +73,7 @@ const MAIN_SCHEMA = {
     foreignKeys: NO_FK,
   },
   playlist: {
+    autoincrement: true,
     columns: [
       'id INTEGER PK1',
       'name TEXT NOT NULL',

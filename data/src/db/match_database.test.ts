@@ -10,6 +10,7 @@ const NO_FK: string[] = [];
 // The stored format, written out from its definition: the one listing a new file must match.
 const MATCH_SCHEMA = {
   diag_log: {
+    autoincrement: true,
     columns: ['id INTEGER PK1', 'at INTEGER NOT NULL', 'level TEXT NOT NULL', 'category TEXT NOT NULL', 'message TEXT NOT NULL'],
     indexes: ['diag_log_at (at) c'],
     foreignKeys: NO_FK,
@@ -71,6 +72,7 @@ const MATCH_SCHEMA = {
     foreignKeys: NO_FK,
   },
   match_run: {
+    autoincrement: true,
     columns: [
       'id INTEGER PK1',
       'song_mid TEXT NOT NULL',
@@ -94,6 +96,7 @@ const MATCH_SCHEMA = {
     foreignKeys: NO_FK,
   },
   source_binding: {
+    autoincrement: true,
     columns: [
       'id INTEGER PK1',
       'song_mid TEXT NOT NULL',
@@ -108,7 +111,7 @@ const MATCH_SCHEMA = {
       'is_active INTEGER NOT NULL DEFAULT 1',
       'updated_at INTEGER NOT NULL',
     ],
-    indexes: ['binding_active UNIQUE (song_mid) PARTIAL c', 'binding_source (source_key) c'],
+    indexes: ['binding_active UNIQUE (song_mid) WHERE is_active = 1 c', 'binding_source (source_key) c'],
     foreignKeys: NO_FK,
   },
 };

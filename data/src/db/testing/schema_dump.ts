@@ -14,6 +14,8 @@ export interface IndexInfo {
   readonly unique: number;
   readonly origin: string;
   readonly partial: number;
+  /** The condition of a partial index, as written after WHERE. */
+  readonly where: string | undefined;
   /** Key columns, each followed by " DESC" when it sorts descending. */
   readonly columns: readonly string[];
 }
@@ -28,6 +30,8 @@ export interface ForeignKeyInfo {
 
 export interface TableInfo {
   readonly withoutRowid: boolean;
+  /** Row ids are never reused (INTEGER PRIMARY KEY AUTOINCREMENT); PRAGMA table_info does not tell. */
+  readonly autoincrement: boolean;
   readonly columns: readonly ColumnInfo[];
   readonly indexes: readonly IndexInfo[];
   readonly foreignKeys: readonly ForeignKeyInfo[];
@@ -36,6 +40,12 @@ export interface TableInfo {
 export interface SchemaDump {
   readonly userVersion: number;
   readonly tables: Readonly<Record<string, TableInfo>>;
+}
+
+function partialCondition(db: Database.Database, index: string): string | undefined {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(index) as { sql: string | null } | undefined;
+  const where = /\sWHERE\s+([\s\S]*?)\s*$/i.exec(row?.sql ?? '');
+  return where?.[1];
 }
 
 export function dumpSchema(db: Database.Database): SchemaDump {
@@ -58,6 +68,7 @@ export function dumpSchema(db: Database.Database): SchemaDump {
         unique,
         origin,
         partial,
+        where: partialCondition(db, n),
         columns: (db.prepare(`PRAGMA index_xinfo(${n})`).all() as { name: string | null; desc: number; key: number }[])
           .filter((c) => c.key === 1)
           .map((c) => `${c.name ?? ''}${c.desc === 1 ? ' DESC' : ''}`),
@@ -66,7 +77,13 @@ export function dumpSchema(db: Database.Database): SchemaDump {
     const foreignKeys = (db.prepare(`PRAGMA foreign_key_list(${name})`).all() as ForeignKeyInfo[]).map(
       ({ from, table, to, on_delete, on_update }) => ({ from, table, to, on_delete, on_update }),
     );
-    tables[name] = { withoutRowid: /\)\s*WITHOUT\s+ROWID\s*$/i.test(sql), columns, indexes, foreignKeys };
+    tables[name] = {
+      withoutRowid: /\)\s*WITHOUT\s+ROWID\s*$/i.test(sql),
+      autoincrement: /\bAUTOINCREMENT\b/i.test(sql),
+      columns,
+      indexes,
+      foreignKeys,
+    };
   }
   const userVersion = db.pragma('user_version', { simple: true }) as number;
   return { userVersion, tables };
@@ -84,6 +101,7 @@ export function withSortedColumns(dump: SchemaDump): SchemaDump {
 /** One table in short readable lines, as the schema tests write them down. */
 export interface TableText {
   readonly withoutRowid?: true;
+  readonly autoincrement?: true;
   readonly columns: readonly string[];
   readonly indexes: readonly string[];
   readonly foreignKeys: readonly string[];
@@ -96,7 +114,7 @@ export function columnText(c: ColumnInfo): string {
 }
 
 export function indexText(i: IndexInfo): string {
-  return `${i.name}${i.unique ? ' UNIQUE' : ''} (${i.columns.join(', ')})${i.partial ? ' PARTIAL' : ''} ${i.origin}`;
+  return `${i.name}${i.unique ? ' UNIQUE' : ''} (${i.columns.join(', ')})${i.partial ? ` WHERE ${i.where ?? '?'}` : ''} ${i.origin}`;
 }
 
 export function schemaText(dump: SchemaDump): Record<string, TableText> {
@@ -104,6 +122,7 @@ export function schemaText(dump: SchemaDump): Record<string, TableText> {
   for (const [name, t] of Object.entries(dump.tables)) {
     out[name] = {
       ...(t.withoutRowid ? { withoutRowid: true as const } : {}),
+      ...(t.autoincrement ? { autoincrement: true as const } : {}),
       columns: t.columns.map(columnText),
       indexes: t.indexes.map(indexText),
       foreignKeys: t.foreignKeys.map((f) => `${f.from} -> ${f.table}(${f.to}) ON DELETE ${f.on_delete} ON UPDATE ${f.on_update}`).sort(),
