@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 // The icon font is built from its SVG sources before the bundle reads it.
 function iconFont(): Plugin {
   const tool = fileURLToPath(new URL('../tools/build_icon_font.ts', import.meta.url));
-  return { name: 'cadeno-icon-font', buildStart: () => { execFileSync(process.execPath, ['--import', 'tsx', tool], { stdio: 'ignore' }); } };
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  return {
+    name: 'cadeno-icon-font',
+    buildStart: () => { execFileSync(process.execPath, ['--import', 'tsx', tool], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }); },
+  };
 }
 
 export default defineConfig({
