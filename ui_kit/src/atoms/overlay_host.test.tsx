@@ -65,3 +65,21 @@ describe('CadenoOverlayHost', () => {
     expect(() => render(<Probe onContext={() => undefined} />)).toThrow('no CadenoOverlayHost above this view');
   });
 });
+
+describe('nested hosts', () => {
+  it('keep their own routes but share the root navigator and overlay of the outermost host', () => {
+    const seen: UiContext[] = [];
+    render(
+      <CadenoOverlayHost>
+        <Probe onContext={(c) => { seen[0] = c; }} />
+        <CadenoOverlayHost>
+          <Probe onContext={(c) => { seen[1] = c; }} />
+        </CadenoOverlayHost>
+      </CadenoOverlayHost>,
+    );
+    const [outer, inner] = seen;
+    expect(inner?.navigator).not.toBe(outer?.navigator);
+    expect(inner?.rootNavigator).toBe(outer?.navigator);
+    expect(inner?.overlay).toBe(outer?.overlay);
+  });
+});

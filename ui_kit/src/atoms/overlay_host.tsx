@@ -71,7 +71,12 @@ class OverlayStore implements RouteNavigator, RootOverlay {
   private snapshot: Snapshot = { routes: [], entries: [] };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  readonly ctx: UiContext = { navigator: this, rootNavigator: this, overlay: this };
+  readonly ctx: UiContext;
+
+  /** A host inside another keeps its own routes; dialogs and the toast still go to the outermost one. */
+  constructor(parent: UiContext | undefined) {
+    this.ctx = { navigator: this, rootNavigator: parent?.rootNavigator ?? this, overlay: parent?.overlay ?? this };
+  }
 
   subscribe = (cb: () => void): (() => void) => {
     this.listeners.add(cb);
@@ -182,7 +187,8 @@ function EntryView(props: { readonly entry: OverlayEntry }): ReactNode {
  * With `backOnEscape` the Escape key is the back action; a page with its own history wires `maybePop` itself.
  */
 export function CadenoOverlayHost(props: { readonly children?: ReactNode; readonly backOnEscape?: boolean }): ReactNode {
-  const [store] = useState(() => new OverlayStore());
+  const parent = useContext(Ctx);
+  const [store] = useState(() => new OverlayStore(parent));
   const snap = useSyncExternalStore(store.subscribe, store.get, store.get);
   const backOnEscape = props.backOnEscape ?? false;
   useEffect(() => {
