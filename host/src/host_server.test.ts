@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect as connectTcp, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -237,5 +237,25 @@ describe('the port', () => {
       await h.close();
       blocker.close();
     }
+  });
+});
+
+describe('a request with an address that does not parse', () => {
+  it('is refused and the host goes on', async () => {
+    const h = await host();
+    const raw = (head: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        const s = connectTcp(h.port, '127.0.0.1', () => s.write(head));
+        let text = '';
+        s.on('data', (d: Buffer) => (text += d.toString('latin1')));
+        s.on('end', () => resolve(text));
+        s.on('close', () => resolve(text));
+        s.on('error', reject);
+      });
+    const upgrade = await raw(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    expect(upgrade).toMatch(/^HTTP\/1\.1 400/);
+    const plainGet = await raw(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nConnection: close\r\n\r\n`);
+    expect(plainGet).toMatch(/^HTTP\/1\.1 400/);
+    expect((await get(h.port, '/')).status).toBe(200);
   });
 });

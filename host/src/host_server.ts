@@ -115,7 +115,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('拒绝访问');
       return;
     }
-    const url = new URL(req.url ?? '/', ownOrigin(port));
+    const url = URL.parse(req.url ?? '/', ownOrigin(port));
+    if (url === null) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('地址无效');
+      return;
+    }
     if (verdict === 'localhost') {
       // The socket accepts only the 127.0.0.1 origin; move the page there (without the query, which may hold a token).
       res.writeHead(302, { location: `${ownOrigin(port)}${url.pathname}` });
@@ -140,8 +145,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
-    const url = new URL(req.url ?? '/', ownOrigin(port));
-    if (url.pathname !== SOCKET_PATH) {
+    const url = URL.parse(req.url ?? '/', ownOrigin(port));
+    if (url === null || url.pathname !== SOCKET_PATH) {
       refuseSocket(socket, 400, '没有这个地址');
       return;
     }

@@ -20,7 +20,7 @@ export class PageSession {
         this.ctx.log.warn('rpc.binaryFrame', { session: this.id });
         return;
       }
-      this.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'));
+      this.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8'));
     });
     socket.on('close', () => this.end());
     socket.on('error', (e) => {
