@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,10 +13,7 @@ function tempDir(): string {
   return d;
 }
 afterEach(() => {
-  for (const d of made.splice(0)) {
-    chmodSync(d, 0o700);
-    rmSync(d, { recursive: true, force: true });
-  }
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 describe('NodePrefs contract', () => {
@@ -50,17 +47,18 @@ describe('NodePrefs file', () => {
     expect(await new NodePrefs(file).get('k')).toBe('new');
   });
 
-  it.skipIf(process.getuid?.() === 0)('a failed write fails the call and changes nothing', async () => {
+  it('a failed write fails the call, changes nothing and leaves no temporary file', async () => {
     const dir = tempDir();
-    const sub = join(dir, 'sub');
-    mkdirSync(sub);
-    const file = join(sub, 'prefs.json');
+    const file = join(dir, 'prefs.json');
     const prefs = new NodePrefs(file);
     await prefs.set('k', 'old');
-    chmodSync(sub, 0o500);
+    // A folder in the file's place makes the rename fail, for root too.
+    rmSync(file);
+    mkdirSync(join(file, 'inside'), { recursive: true });
     await expect(prefs.set('k', 'new')).rejects.toThrow();
     expect(await prefs.get('k')).toBe('old');
-    chmodSync(sub, 0o700);
+    expect(readdirSync(dir)).toEqual(['prefs.json']);
+    rmSync(file, { recursive: true });
     await prefs.set('k', 'newer');
     expect(await new NodePrefs(file).get('k')).toBe('newer');
   });
