@@ -6,6 +6,7 @@ process.env.TZ = 'Asia/Shanghai';
 export default defineConfig({
   test: {
     env: { TZ: 'Asia/Shanghai' },
+    reporters: ['default', './test/summary_reporter.ts'],
     projects: [
       {
         test: {
