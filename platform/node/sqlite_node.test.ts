@@ -38,6 +38,14 @@ describe('NodeSqliteFiles', () => {
       const again = files.open('cadeno_main.db');
       expect(again).not.toBe(a);
       expect(again.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+      // Closing one name closes that connection only and forgets it.
+      const other = files.open('cadeno_match.db');
+      files.close('cadeno_main.db');
+      expect(again.isOpen).toBe(false);
+      expect(files.get('cadeno_main.db')).toBeUndefined();
+      expect(files.get('cadeno_match.db')).toBe(other);
+      expect(files.open('cadeno_main.db')).not.toBe(again);
+      files.close('never_opened.db');
       files.closeAll();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteError } from '../src/sqlite_port';
+import { SqliteError, databaseClosedText } from '../src/sqlite_port';
 import type { ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
 
 type Connection = Database.Database;
@@ -137,29 +137,54 @@ export class NodeSqliteFiles {
     return c !== undefined && c.isOpen ? c : undefined;
   }
 
+  /** Closes the file of a name and forgets it, so that the next open opens it again; nothing when it is not open. */
+  close(name: string): void {
+    const c = this.connections.get(name);
+    if (c === undefined) return;
+    this.connections.delete(name);
+    c.close();
+  }
+
   closeAll(): void {
     for (const c of this.connections.values()) c.close();
     this.connections.clear();
   }
 }
 
+/**
+ * A handle of one file. It finds the file's connection by name on each call, as the host does for the page: every
+ * handle of a file closes with it and works again once the file is opened anew, except the handle that closed it.
+ */
 class NodeSqliteDatabase implements SqliteDatabase {
-  constructor(private readonly connection: NodeSqliteConnection) {}
+  private closed = false;
 
-  get name(): string {
-    return this.connection.name;
+  constructor(
+    readonly name: string,
+    private readonly files: NodeSqliteFiles,
+  ) {}
+
+  private connection(): NodeSqliteConnection {
+    const c = this.closed ? undefined : this.files.get(this.name);
+    if (c === undefined) throw new SqliteError(databaseClosedText(this.name), 'SQLITE_MISUSE');
+    return c;
   }
 
   async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.connection.query(sql, args);
+    return this.connection().query(sql, args);
   }
 
   async execute(sql: string, args?: readonly SqlValue[]): Promise<ExecuteResult> {
-    return this.connection.execute(sql, args);
+    return this.connection().execute(sql, args);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.connection.batch(statements);
+    this.connection().batch(statements);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.files.close(this.name);
   }
 }
 
@@ -172,7 +197,7 @@ export class NodeSqlite implements SqlitePort {
   }
 
   async open(name: string): Promise<SqliteDatabase> {
-    return new NodeSqliteDatabase(this.files.open(name));
+    return new NodeSqliteDatabase(this.files.open(name).name, this.files);
   }
 
   /** Closes every connection (tests and the host's shutdown). */

@@ -22,11 +22,21 @@ export interface SqliteDatabase {
   execute(sql: string, args?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** All statements in one transaction; stops at the first failure, rolls back and rejects with it. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Closes the file after the calls made before it. Every handle of the file is closed with it; calls on this
+   * handle fail from now on, and a later `open` of the name opens the file again. Closing twice does nothing.
+   */
+  close(): Promise<void>;
 }
 
 export interface SqlitePort {
   /** Opens (creating when missing) a database file of the databases directory by its file name. */
   open(name: string): Promise<SqliteDatabase>;
+}
+
+/** The text of a call on a closed database. */
+export function databaseClosedText(name: string): string {
+  return `数据库已关闭：${name}`;
 }
 
 /** A failure reported by SQLite, with its result code name (for example "SQLITE_CONSTRAINT_UNIQUE"). */

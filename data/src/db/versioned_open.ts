@@ -42,16 +42,28 @@ export async function storedVersionOf(db: SqliteDatabase): Promise<number> {
   return typeof value === 'number' ? value : 0;
 }
 
-/** Opens a database file of the databases directory at the schema's version. */
+/**
+ * Opens a database file of the databases directory at the schema's version. Any failure after the file was opened
+ * (a newer file, the configure step, the create or upgrade batch) closes it again before it reaches the caller.
+ */
 export async function openVersioned(sqlite: SqlitePort, file: string, schema: VersionedSchema): Promise<SqliteDatabase> {
   const db = await sqlite.open(file);
-  await configureDatabase(db);
-  const stored = await storedVersionOf(db);
-  if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
-  if (stored < schema.version) {
-    const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
-    // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
-    await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
+  try {
+    await configureDatabase(db);
+    const stored = await storedVersionOf(db);
+    if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
+    if (stored < schema.version) {
+      const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
+      // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
+      await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
+    }
+  } catch (error) {
+    try {
+      await db.close();
+    } catch {
+      // The open's own failure is what the caller needs to see; a failing close must not replace it.
+    }
+    throw error;
   }
   return db;
 }

@@ -57,6 +57,13 @@ export function sqliteService(ctx: HostContext): HostService {
         c.batch(statements(arrayArg(args, 1, '语句')));
         return undefined;
       },
+      close: async (args) => {
+        // After the calls that came before it; closing a file that is not open does nothing.
+        const name = stringArg(args, 0, '数据库名');
+        if (files.get(name) !== undefined) ctx.log.info('sqlite.close', { name });
+        files.close(name);
+        return undefined;
+      },
     },
     close: async () => files.closeAll(),
   };

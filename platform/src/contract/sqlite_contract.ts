@@ -1,5 +1,5 @@
 // What every SqlitePort must do, whether it calls better-sqlite3 directly or goes over the host socket.
-import { SqliteError } from '../sqlite_port';
+import { SqliteError, databaseClosedText } from '../sqlite_port';
 import type { SqlitePort } from '../sqlite_port';
 import type { ContractCase } from './contract_case';
 import { expectEqual, expectRejects, expectTrue } from './contract_case';
@@ -137,6 +137,36 @@ export const sqliteContract: readonly ContractCase<SqlitePort>[] = [
       await a.execute('INSERT INTO w VALUES (1)');
       const b = await sqlite.open('contract_twice.db');
       expectEqual(await b.query('SELECT x FROM w'), [{ x: 1 }], 'rows seen through the second open');
+    },
+  },
+  {
+    name: 'a closed database fails its calls, and a new open sees its data',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_close.db');
+      const other = await sqlite.open('contract_close.db');
+      await db.execute('CREATE TABLE c (x)');
+      // Made before close and not awaited: it still completes, close comes after it.
+      const before = db.execute('INSERT INTO c VALUES (1)');
+      await db.close();
+      expectEqual((await before).changes, 1, 'call made before close');
+      const calls: readonly [Promise<unknown>, string][] = [
+        [db.query('SELECT x FROM c'), 'query'],
+        [db.execute('INSERT INTO c VALUES (2)'), 'execute'],
+        [db.batch([{ sql: 'INSERT INTO c VALUES (3)' }]), 'batch'],
+      ];
+      for (const [p, what] of calls) {
+        const e = await expectRejects(p, `${what} on the closed handle`);
+        expectSqliteError(e, 'SQLITE_MISUSE', `${what} on the closed handle`);
+        expectEqual(e.message, databaseClosedText('contract_close.db'), `${what} on the closed handle: message`);
+      }
+      // The file is closed, not only the handle: another handle of it fails too.
+      expectSqliteError(await expectRejects(other.query('SELECT 1'), 'other handle'), 'SQLITE_MISUSE', 'other handle');
+      await db.close();
+      const again = await sqlite.open('contract_close.db');
+      expectEqual(await again.query('SELECT x FROM c'), [{ x: 1 }], 'rows seen after opening again');
+      await again.execute('INSERT INTO c VALUES (4)');
+      expectEqual(await other.query('SELECT count(*) AS n FROM c'), [{ n: 2 }], 'other handle after opening again');
+      expectSqliteError(await expectRejects(db.query('SELECT 1'), 'closed handle after opening again'), 'SQLITE_MISUSE', 'closed handle after opening again');
     },
   },
   {

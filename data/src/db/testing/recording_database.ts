@@ -27,6 +27,10 @@ export class RecordingDatabase implements SqliteDatabase {
     await this.inner.batch(statements);
   }
 
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+
   /** Commits wait from now on until `open` is called. */
   hold(): void {
     this.gate = new Promise((resolve) => (this.release = resolve));
