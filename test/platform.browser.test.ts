@@ -124,7 +124,7 @@ describe('platform in the browser', () => {
     }
   });
 
-  it('runs a job on each of two named Web Workers, hashing as Node does; a crashing worker rejects its job', async () => {
+  it('runs a job on each of two named Web Workers, hashing as Node does; a crashing worker rejects its job, and one that dies idle or never starts says so', async () => {
     const result = await page.evaluate(() => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.workers());
     const node = [md5Hex('世 界'), sha1Hex('世 界'), sha256Hex('世 界')];
     expect(result).toEqual({
@@ -135,7 +135,10 @@ describe('platform in the browser', () => {
       after: { echoed: 'after' },
       crashed: 'WorkerError',
       later: 'WorkerError',
+      leaving: 'bye',
+      leftIdle: { ready: true, started: true },
       unstarted: 'WorkerError',
+      neverStarted: { ready: false, started: false },
     });
   });
 });

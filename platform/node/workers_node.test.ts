@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WorkerError, WorkerJobError } from '../src/workers_port';
+import type { JobWorker } from '../src/workers_port';
 import { NodeWorkers } from './workers_node';
 
 const jobModule = fileURLToPath(new URL('./worker_fixtures/job_worker.ts', import.meta.url));
 const brokenModule = new URL('./worker_fixtures/broken_worker.ts', import.meta.url);
+const missingModule = new URL('./worker_fixtures/no_such_worker.ts', import.meta.url);
 const workers = new NodeWorkers();
+
+/** What a worker tells of itself: whether it got ready, and the error it is gone with. */
+function watch(w: JobWorker): { ready: () => boolean; gone: Promise<WorkerError> } {
+  let ready = false;
+  w.onReady(() => (ready = true));
+  return { ready: () => ready, gone: new Promise((resolve) => w.onGone(resolve)) };
+}
 
 describe('Node workers', () => {
   it('runs a job on each of two named workers, jobs sent before either is ready', async () => {
@@ -48,6 +57,31 @@ describe('Node workers', () => {
     const e = await w.run({ op: 'echo' }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(WorkerError);
     expect((e as Error).message).toContain('cannot load');
+    await w.terminate();
+  });
+
+  it('tells of a worker that ends while idle, as started', async () => {
+    const w = workers.start({ name: 'engine-1', module: jobModule });
+    const seen = watch(w);
+    expect(await w.run({ op: 'leave' })).toBe('bye');
+    expect(seen.ready()).toBe(true);
+    const gone = await seen.gone;
+    expect(gone).toMatchObject({ name: 'WorkerError', worker: 'engine-1', started: true, message: 'engine-1: worker 已退出 (4)' });
+    await expect(w.run({ op: 'echo' })).rejects.toBe(gone);
+    // A listener that comes late still hears of it.
+    expect(await watch(w).gone).toBe(gone);
+  });
+
+  it.each([
+    ['throws while loading', brokenModule, 'cannot load'],
+    ['is missing', missingModule, 'Cannot find module'],
+  ])('tells of a worker whose module %s, idle, as never started', async (_why, module, text) => {
+    const w = workers.start({ name: 'engine-0', module });
+    const seen = watch(w);
+    const gone = await seen.gone;
+    expect(gone).toMatchObject({ worker: 'engine-0', started: false });
+    expect(gone.message).toContain(text);
+    expect(seen.ready()).toBe(false);
     await w.terminate();
   });
 

@@ -1,5 +1,6 @@
 // The main side of one worker, shared by the page and Node implementations: jobs wait until the worker says it
-// is ready, replies settle them by id, and a failure of the worker settles every one of them.
+// is ready, replies settle them by id, and a failure of the worker settles every one of them and is told to the
+// holder whether or not a job was out.
 import { WorkerError, WorkerJobError } from './workers_port';
 import type { FromWorker, JobWorker, ToWorker } from './workers_port';
 
@@ -14,6 +15,8 @@ export class WorkerClient implements JobWorker {
   private nextId = 1;
   private ready = false;
   private failure: WorkerError | undefined;
+  private readyListeners: (() => void)[] = [];
+  private goneListeners: ((error: WorkerError) => void)[] = [];
 
   constructor(
     readonly name: string,
@@ -34,6 +37,17 @@ export class WorkerClient implements JobWorker {
     });
   }
 
+  onReady(listener: () => void): void {
+    if (this.ready) queueMicrotask(listener);
+    else if (this.failure === undefined) this.readyListeners.push(listener);
+  }
+
+  onGone(listener: (error: WorkerError) => void): void {
+    const failure = this.failure;
+    if (failure !== undefined) queueMicrotask(() => listener(failure));
+    else this.goneListeners.push(listener);
+  }
+
   async terminate(): Promise<void> {
     this.fail('worker 已停止');
     await this.stop();
@@ -44,8 +58,10 @@ export class WorkerClient implements JobWorker {
     const message = data as FromWorker | null;
     if (typeof message !== 'object' || message === null) return;
     if (message.type === 'ready') {
+      if (this.ready || this.failure !== undefined) return;
       this.ready = true;
       for (const waiting of this.waiting.splice(0)) this.send(waiting);
+      for (const listener of this.readyListeners.splice(0)) listener();
       return;
     }
     const pending = this.pending.get(message.id);
@@ -57,13 +73,17 @@ export class WorkerClient implements JobWorker {
 
   /** The worker cannot take jobs any more: every job out or waiting rejects, and so will later ones. */
   fail(reason: string): void {
-    if (this.failure === undefined) this.failure = new WorkerError(this.name, `${this.name}: ${reason}`);
+    if (this.failure !== undefined) return;
+    const failure = new WorkerError(this.name, `${this.name}: ${reason}`, this.ready);
+    this.failure = failure;
     this.waiting.length = 0;
+    this.readyListeners = [];
     const pending = [...this.pending.values()];
-    const wasBusy = pending.length > 0;
     this.pending.clear();
-    if (wasBusy) this.onBusy(false);
-    for (const p of pending) p.reject(this.failure);
+    if (pending.length > 0) this.onBusy(false);
+    // Rejections reach their handlers on a later microtask: the holder hears of the death first.
+    for (const p of pending) p.reject(failure);
+    for (const listener of this.goneListeners.splice(0)) listener(failure);
   }
 
   private settled(id: number): void {

@@ -1,6 +1,6 @@
 // Named workers that run an engine module off the main thread: Web Workers in the page, worker_threads in Node.
 // Jobs and results are plain data (structured clones). A worker that fails to start or dies rejects every job it
-// holds, so no caller waits for ever.
+// holds, so no caller waits for ever, and says so when it happens, idle or busy, so its holder can replace it.
 
 export interface WorkerSpec {
   /** The worker's name, e.g. "engine-0" (its debug name in both runtimes). */
@@ -16,6 +16,17 @@ export interface JobWorker {
   readonly name: string;
   /** Runs one job; resolves with the handler's result, rejects with `WorkerJobError` or `WorkerError`. */
   run(job: unknown): Promise<unknown>;
+  /**
+   * Told once, when the worker's module has loaded and it takes jobs (jobs given before wait for it). A listener added
+   * after that is told on the next microtask.
+   */
+  onReady(listener: () => void): void;
+  /**
+   * Told once, when the worker can take no more jobs: it failed to start, died (idle or busy) or was stopped.
+   * `WorkerError.started` tells a worker that never got ready from one that did. A listener added after that is told
+   * on the next microtask.
+   */
+  onGone(listener: (error: WorkerError) => void): void;
   /** Stops the worker; jobs still out reject with `WorkerError`. */
   terminate(): Promise<void>;
 }
@@ -27,7 +38,12 @@ export interface WorkersPort {
 /** The worker failed to start, died or was stopped. */
 export class WorkerError extends Error {
   override readonly name = 'WorkerError';
-  constructor(readonly worker: string, message: string) {
+  constructor(
+    readonly worker: string,
+    message: string,
+    /** Whether the worker had got ready: false when its module failed to load or it ended before serving jobs. */
+    readonly started: boolean,
+  ) {
     super(message);
   }
 }

@@ -8,6 +8,7 @@ import { WebMedia } from '@cadeno/platform/web/media_web';
 import { WebSecureStorage } from '@cadeno/platform/web/secure_web';
 import { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebWorkers } from '@cadeno/platform/web/workers_web';
+import type { JobWorker, WorkerError } from '@cadeno/platform/workers_port';
 import probeWorkerUrl from './probe_worker.ts?worker&url';
 
 const token = document.querySelector<HTMLMetaElement>('meta[name="cadeno-token"]')?.content ?? '';
@@ -30,6 +31,13 @@ function once(target: EventTarget, events: readonly string[], ms: number): Promi
       }, { once: true });
     }
   });
+}
+
+/** How a worker's end was told: after it had got ready or not, and the error's own word on it. */
+function whenGone(w: JobWorker): Promise<{ ready: boolean; started: boolean }> {
+  let ready = false;
+  w.onReady(() => (ready = true));
+  return new Promise((resolve) => w.onGone((e: WorkerError) => resolve({ ready, started: e.started })));
 }
 
 const probe = {
@@ -87,10 +95,16 @@ const probe = {
     const after = await w0.run({ op: 'echo', value: 'after' });
     const crashed = await w1.run({ op: 'crash' }).then(() => 'resolved', (e: Error) => e.name);
     const later = await w1.run({ op: 'echo' }).then(() => 'resolved', (e: Error) => e.name);
+    const idle = workers.start({ name: 'engine-0', module });
+    const idleGone = whenGone(idle);
+    const leaving = await idle.run({ op: 'leave' });
+    const leftIdle = await idleGone;
     const broken = workers.start({ name: 'engine-x', module: '/no-such-worker.js' });
+    const brokenGone = whenGone(broken);
     const unstarted = await broken.run({ op: 'echo' }).then(() => 'resolved', (e: Error) => e.name);
+    const neverStarted = await brokenGone;
     await Promise.all([w0.terminate(), w1.terminate(), broken.terminate()]);
-    return { a, b, hashes, thrown, after, crashed, later, unstarted };
+    return { a, b, hashes, thrown, after, crashed, later, leaving, leftIdle, unstarted, neverStarted };
   },
 };
 

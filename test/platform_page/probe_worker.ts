@@ -1,4 +1,5 @@
-// A worker of the browser tests: echoes, hashes, tells its name, throws in its handler, or dies of an escaped error.
+// A worker of the browser tests: echoes, hashes, tells its name, throws in its handler, or dies of an escaped error
+// with its job out or once it has answered.
 import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
 import { serveJobs } from '@cadeno/platform/worker_jobs';
 
@@ -18,6 +19,11 @@ serveJobs((data) => {
         throw new Error('worker crashed');
       }, 0);
       return new Promise(() => undefined);
+    case 'leave':
+      setTimeout(() => {
+        throw new Error('worker left');
+      }, 0);
+      return 'bye';
     default:
       throw new Error(`unknown job ${job.op}`);
   }

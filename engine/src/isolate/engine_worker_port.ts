@@ -5,7 +5,7 @@
 export interface EngineWorkerHandle {
   post(message: unknown): void;
   onMessage(listener: (message: unknown) => void): void;
-  /** A failure to load, an uncaught error, or the thread's end: the worker is gone after it. */
+  /** A failure to load, an uncaught error, or the thread's end, idle or busy: the worker is gone after it. */
   onError(listener: (error: unknown) => void): void;
   terminate(): void;
 }

@@ -6,18 +6,37 @@ import type { JobWorkerLike } from './job_worker_starter';
 
 class WorkerGone extends Error {
   override readonly name = 'WorkerError';
+  constructor(message: string, readonly started: boolean) {
+    super(message);
+  }
 }
 
-// A platform worker whose runs the test settles by hand.
+// A platform worker that the test makes ready, kills, and whose runs it settles by hand.
 class FakeJobWorker implements JobWorkerLike {
   readonly runs: { job: unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   terminated = false;
+  private readyListeners: (() => void)[] = [];
+  private goneListeners: ((e: WorkerGone) => void)[] = [];
   constructor(readonly name: string) {}
   run(job: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => this.runs.push({ job, resolve, reject }));
   }
+  onReady(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  onGone(listener: (e: WorkerGone) => void): void {
+    this.goneListeners.push(listener);
+  }
   async terminate(): Promise<void> {
     this.terminated = true;
+  }
+  ready(): void {
+    for (const listener of this.readyListeners) listener();
+  }
+  die(message: string, started: boolean): void {
+    const error = new WorkerGone(`${this.name}: ${message}`, started);
+    for (const run of this.runs.splice(0)) run.reject(error);
+    for (const listener of this.goneListeners) listener(error);
   }
 }
 
@@ -33,16 +52,19 @@ function setUp() {
       return w;
     }),
   );
-  return { pool, workers };
+  const readyAll = (): void => workers.forEach((w) => w.ready());
+  return { pool, workers, readyAll };
 }
 
 describe('jobWorkerStarter', () => {
-  it('carries the pool jobs to the platform workers by name and their results back', async () => {
-    const { pool, workers } = setUp();
+  it('carries the pool jobs to the platform workers by name once they are ready, and their results back', async () => {
+    const { pool, workers, readyAll } = setUp();
     expect(workers.map((w) => w.name)).toEqual(['engine-0', 'engine-1']);
     const a = pool.run(job(1));
     const b = pool.run(job(2));
     await turn();
+    expect(workers.map((w) => w.runs.length)).toEqual([0, 0]);
+    readyAll();
     expect(workers.map((w) => w.runs.map((r) => r.job))).toEqual([[job(1)], [job(2)]]);
     workers[0]!.runs[0]!.resolve('a');
     workers[1]!.runs[0]!.resolve('b');
@@ -50,7 +72,8 @@ describe('jobWorkerStarter', () => {
   });
 
   it('turns a job that threw into a failed job and keeps the worker', async () => {
-    const { pool, workers } = setUp();
+    const { pool, workers, readyAll } = setUp();
+    readyAll();
     const failing = pool.run(job(1));
     await turn();
     workers[0]!.runs[0]!.reject(new RangeError('bad input'));
@@ -63,18 +86,41 @@ describe('jobWorkerStarter', () => {
     expect(workers).toHaveLength(2);
   });
 
-  it('turns a gone worker into the death of the pool worker, which starts anew on its next job', async () => {
-    const { pool, workers } = setUp();
+  it('turns a worker gone with a job out into the death of the pool worker, which starts anew on its next job', async () => {
+    const { pool, workers, readyAll } = setUp();
+    readyAll();
     const out = pool.run(job(1));
     await turn();
-    workers[0]!.runs[0]!.reject(new WorkerGone('engine-0: worker 已退出 (1)'));
+    workers[0]!.die('worker 已退出 (1)', true);
     await expect(out).rejects.toThrow('worker 意外退出：engine-0：WorkerError: engine-0: worker 已退出 (1)');
     expect(workers[0]!.terminated).toBe(true);
     pool.run(job(2)).catch(() => undefined);
     const next = pool.run(job(3));
     await turn();
     expect(workers.map((w) => w.name)).toEqual(['engine-0', 'engine-1', 'engine-0']);
+    workers[2]!.ready();
     workers[2]!.runs[0]!.resolve('again');
     expect(await next).toBe('again');
+  });
+
+  it('gives up a worker that dies while idle, so its next job goes to a new one', async () => {
+    const { pool, workers, readyAll } = setUp();
+    readyAll();
+    workers[0]!.die('worker 已退出 (9)', true);
+    expect(workers[0]!.terminated).toBe(true);
+    const next = pool.run(job(1));
+    expect(workers.map((w) => w.name)).toEqual(['engine-0', 'engine-1', 'engine-0']);
+    workers[2]!.ready();
+    await turn();
+    expect(workers[0]!.runs).toEqual([]);
+    workers[2]!.runs[0]!.resolve('fresh');
+    expect(await next).toBe('fresh');
+  });
+
+  it('says a worker whose module failed to load never started', async () => {
+    const { pool, workers } = setUp();
+    const waiting = pool.run(job(1));
+    workers[0]!.die('worker 出错：Cannot find module', false);
+    await expect(waiting).rejects.toThrow('worker 未能启动：engine-0：WorkerError: engine-0: worker 出错：Cannot find module');
   });
 });

@@ -3,12 +3,15 @@ import { ERR, OK, READY } from './engine_worker_port';
 import type { EngineWorkerHandle, EngineWorkerStarter } from './engine_worker_port';
 
 /**
- * A worker as the platform's workers port gives it: it runs one job and settles with the result; it rejects with an
- * error named "WorkerError" once the worker is gone (failed to start, died, stopped), with any other error when only
- * the job threw.
+ * A worker as the platform's workers port gives it: it runs one job and settles with the result, or rejects with any
+ * error but one named "WorkerError" when only the job threw. It tells once when its module has loaded and it takes
+ * jobs, and once when it is gone (failed to start, died idle or busy, stopped), with an error named "WorkerError"
+ * whose `started` says whether it had got ready.
  */
 export interface JobWorkerLike {
   run(job: unknown): Promise<unknown>;
+  onReady(listener: () => void): void;
+  onGone(listener: (error: Error & { readonly started: boolean }) => void): void;
   terminate(): Promise<void>;
 }
 
@@ -16,7 +19,8 @@ const WORKER_GONE = 'WorkerError';
 
 /**
  * The engine pool's starter over the platform's job workers: the pool's [job id, job] messages become runs, their
- * outcomes the pool's replies, and a gone worker the handle's error.
+ * outcomes the pool's replies, the worker's readiness the pool's ["ready"], and its end the handle's error, so the pool
+ * gives up a worker that died while idle before its next job, and tells one that never started from one that died.
  */
 export function jobWorkerStarter(startWorker: (name: string) => JobWorkerLike): EngineWorkerStarter {
   return {
@@ -33,8 +37,9 @@ export function jobWorkerStarter(startWorker: (name: string) => JobWorkerLike): 
         gone = true;
         for (const listener of errorListeners) listener(error);
       };
-      // The platform's worker holds jobs until its thread is ready, so the pool may send at once.
-      queueMicrotask(() => deliver([READY]));
+      // Both come on a later turn at the earliest, when the pool has added its listeners.
+      worker.onReady(() => deliver([READY]));
+      worker.onGone(fail);
       return {
         post(message: unknown): void {
           const [id, job] = message as [unknown, unknown];

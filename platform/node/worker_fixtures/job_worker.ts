@@ -1,8 +1,9 @@
-// A worker module for the tests: echoes, throws, or brings its worker down, as the job asks.
+// A worker module for the tests: echoes, throws, or brings its worker down, with the job out or once it has
+// answered, as the job asks.
 import { serveJobs } from '../../src/worker_jobs';
 
 interface Job {
-  readonly op: 'echo' | 'throw' | 'crash' | 'exit';
+  readonly op: 'echo' | 'throw' | 'crash' | 'exit' | 'leave';
   readonly value?: unknown;
 }
 
@@ -19,6 +20,10 @@ serveJobs((data) => {
         throw new Error('worker crashed');
       }, 0);
       return new Promise(() => undefined);
+    case 'leave':
+      // The answer goes out first; the thread ends while idle.
+      setTimeout(() => process.exit(4), 0);
+      return 'bye';
     case 'exit':
       process.exit(3);
   }
