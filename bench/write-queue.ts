@@ -1,13 +1,20 @@
 // Throughput of 10 000 small writes through the write queue (batched per turn of the event loop) against one
-// transaction per write, over the Node sqlite port on a file in the temporary directory. The first line pair is
-// the plain insert (one statement per write), the second the settings upsert (two statements per write).
+// transaction per write, on two paths: the Node sqlite port on a file in the temporary directory, and the page's
+// own path, the page implementation (WebSqlite over HostSocket, here in Node over `ws`) against a host in the same
+// process, where every transaction also pays a round trip of the socket. The first workload is the plain insert
+// (one statement per write), the second the settings upsert (two statements per write).
 // Run: node --import tsx bench/write-queue.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { startTestHost } from '@cadeno/host/test_host';
 import { NodeSqlite } from '@cadeno/platform/node/sqlite_node';
-import type { SqlStatement, SqliteDatabase } from '@cadeno/platform';
+import type { SqlStatement, SqliteDatabase, SqlitePort } from '@cadeno/platform';
+import { HostSocket } from '@cadeno/platform/web/socket_client';
+import type { WebSocketLike } from '@cadeno/platform/web/socket_client';
+import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 import { WriteQueue } from '@cadeno/data/db/write_queue';
 
 const WRITES = 10_000;
@@ -74,31 +81,78 @@ async function timed(db: SqliteDatabase, w: Workload, run: (db: SqliteDatabase, 
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'cadeno-bench-'));
-  const sqlite = new NodeSqlite(dir);
-  let slowest = Infinity;
-  try {
-    const db = await sqlite.open('bench.db');
-    await db.execute('CREATE TABLE log (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, message TEXT NOT NULL)');
-    await db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const rate = (ms: number) => String(Math.round((WRITES / ms) * 1000)).padStart(7);
-    console.log(`${WRITES} small writes, median of ${ROUNDS} rounds, file in ${dir}`);
-    for (const w of workloads) {
-      const queued = await timed(db, w, throughQueue);
-      const single = await timed(db, w, oneTransactionEach);
-      const factor = single / queued;
-      slowest = Math.min(slowest, factor);
-      console.log(`  ${w.label}:`);
-      console.log(`    write queue:               ${queued.toFixed(1).padStart(7)} ms ${rate(queued)} writes/s`);
-      console.log(`    one transaction per write: ${single.toFixed(1).padStart(7)} ms ${rate(single)} writes/s`);
-      console.log(`    the queue is ${factor.toFixed(1)}x faster`);
-    }
-  } finally {
-    await sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  if (slowest < 10) console.log(`  below the expected 10x (a fast disk makes each commit cheap)`);
+interface Path {
+  readonly label: string;
+  readonly sqlite: SqlitePort;
+  readonly dispose: () => Promise<void>;
 }
 
-await main();
+async function nodePath(): Promise<Path> {
+  const dir = mkdtempSync(join(tmpdir(), 'cadeno-bench-'));
+  const sqlite = new NodeSqlite(dir);
+  return {
+    label: 'Node implementation (better-sqlite3 in this process)',
+    sqlite,
+    dispose: async () => {
+      await sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function socketPath(): Promise<Path> {
+  const host = await startTestHost();
+  const socket = new HostSocket({
+    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
+    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
+  });
+  socket.start();
+  await socket.whenOpen();
+  return {
+    label: "the page's path (WebSqlite over the host socket)",
+    sqlite: new WebSqlite(socket),
+    dispose: async () => {
+      socket.close();
+      await host.stop();
+    },
+  };
+}
+
+/** Both workloads on one path; gives the smallest factor between the two ways of writing. */
+async function measure(path: Path): Promise<number> {
+  const db = await path.sqlite.open('bench.db');
+  await db.execute('CREATE TABLE log (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, message TEXT NOT NULL)');
+  await db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const rate = (ms: number) => String(Math.round((WRITES / ms) * 1000)).padStart(7);
+  let slowest = Infinity;
+  console.log(`${path.label}:`);
+  for (const w of workloads) {
+    const queued = await timed(db, w, throughQueue);
+    const single = await timed(db, w, oneTransactionEach);
+    const factor = single / queued;
+    slowest = Math.min(slowest, factor);
+    console.log(`  ${w.label}:`);
+    console.log(`    write queue:               ${queued.toFixed(1).padStart(7)} ms ${rate(queued)} writes/s`);
+    console.log(`    one transaction per write: ${single.toFixed(1).padStart(7)} ms ${rate(single)} writes/s`);
+    console.log(`    the queue is ${factor.toFixed(1)}x faster`);
+  }
+  return slowest;
+}
+
+async function main(): Promise<void> {
+  console.log(`${WRITES} small writes, median of ${ROUNDS} rounds (Node ${process.versions.node})`);
+  for (const make of [nodePath, socketPath]) {
+    const path = await make();
+    try {
+      const slowest = await measure(path);
+      if (slowest < 10) console.log('  below the expected 10x (each commit is cheap on this path)');
+    } finally {
+      await path.dispose();
+    }
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+  process.exitCode = 1;
+});
