@@ -222,6 +222,13 @@ describe('showOptionSheet', () => {
       expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-selected')))).toEqual(['false', 'true', 'false']);
       const lossless = sheet(page).getByRole('radio', { name: '无损' });
       expect(await lossless.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.4');
+      // 12 px before the note plus the note's own 12 px.
+      const noteGap = await sheet(page).evaluate((s) => {
+        const note = [...s.querySelectorAll('div')].find((d) => d.textContent === '无损音质需要登录后使用。');
+        const lastRow = [...s.querySelectorAll('[role=radio]')].pop();
+        return note === undefined || lastRow === undefined ? NaN : note.getBoundingClientRect().top - lastRow.getBoundingClientRect().bottom;
+      });
+      expect(noteGap).toBeCloseTo(24, 1);
       // Playwright would wait for a disabled row to become enabled; a real tap just lands on it.
       await lossless.click({ force: true });
       await page.clock.runFor(300);

@@ -47,7 +47,13 @@ export function OptionSheetBody(props: OptionSheetArgs<unknown>): ReactNode {
           />
         ))}
       </div>
-      {props.note !== undefined && <SheetNote text={props.note} />}
+      {/* 12 px before the note, which keeps its own 12 px above it as well. */}
+      {props.note !== undefined && (
+        <>
+          <div style={{ height: 12 }} />
+          <SheetNote text={props.note} />
+        </>
+      )}
     </div>
   );
 }
