@@ -1,6 +1,8 @@
 // The page shell in chromium, served by the host: it says it is starting, that it reached the host, that the
 // connection dropped and came back, that a newer page took over, and that the host cannot be reached.
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -73,6 +75,34 @@ describe('the page shell', () => {
     await statusBecomes(older, TAKEN_OVER_TEXT);
     await older.screenshot({ path: join(TEST_OUTPUT, 'shell-taken-over.png') });
     await Promise.all([older.close(), newer.close()]);
+  });
+
+  it('is not shown inside another site’s frame, so that site cannot take the session over', async () => {
+    const h = await host();
+    const mine = await browser.context.newPage();
+    await mine.goto(h.url);
+    await statusBecomes(mine, '已连接到 Cadeno 宿主');
+    // Another origin that frames the player (on loopback too, since chromium keeps a public site from framing
+    // loopback addresses by itself; other browsers do not).
+    const site = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><iframe src="${h.url}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+    const other = await browser.context.newPage();
+    try {
+      await other.goto(`http://localhost:${(site.address() as AddressInfo).port}/`, { waitUntil: 'load' });
+      const framed = other.frames().find((f) => f !== other.mainFrame());
+      expect(framed?.url()).not.toBe(h.url);
+      expect(await framed?.evaluate(() => document.getElementById('status') === null)).toBe(true);
+      expect(await mine.evaluate(() => document.getElementById('status')?.textContent)).toBe('已连接到 Cadeno 宿主');
+    } finally {
+      await Promise.all([mine.close(), other.close()]);
+      await new Promise<void>((resolve) => {
+        site.close(() => resolve());
+        site.closeAllConnections();
+      });
+    }
   });
 
   it('says the host is unreachable when the page cannot reach it', async () => {

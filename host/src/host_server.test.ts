@@ -81,6 +81,8 @@ describe('the page', () => {
     const index = await get(h.port, '/');
     expect(index.status).toBe(200);
     expect(index.headers['cache-control']).toBe('no-store');
+    // Never inside another site's frame, where it would take the session over unseen.
+    expect([index.headers['content-security-policy'], index.headers['x-frame-options']]).toEqual(["frame-ancestors 'none'", 'DENY']);
     expect(index.body).toContain(`<meta name="cadeno-token" content="${h.token}"></head>`);
     const asset = await get(h.port, '/assets/a.js');
     expect([asset.status, asset.body, asset.headers['content-type']]).toEqual([200, 'console.log(1)', 'text/javascript; charset=utf-8']);

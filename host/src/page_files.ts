@@ -62,6 +62,10 @@ export async function servePageFile(pageDir: string, pathname: string, method: s
     const headers: Record<string, string> = {
       'content-type': TYPES.get(extname(real).toLowerCase()) ?? 'application/octet-stream',
       'x-content-type-options': 'nosniff',
+      // Another site could frame the page: the framed page would get the token, take the session over from the
+      // user's own tab, and could be clicked through by a covering site.
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
     };
     let body: Buffer;
     if (real === join(realRoot, 'index.html')) {
