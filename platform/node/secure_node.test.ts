@@ -68,6 +68,22 @@ describe('secure storage in an encrypted file', () => {
     expect(await new EncryptedFileStore(dir).get('a')).toBeUndefined();
   });
 
+  it('puts the key file in place whole: two stores that make it at once agree on one key', async () => {
+    // As two starts of the host on one data directory would; each round is a fresh directory.
+    for (let round = 0; round < 10; round++) {
+      const dir = join(dataDir, `secure-${round}`);
+      const [a, b] = [new EncryptedFileStore(dir), new EncryptedFileStore(dir)];
+      await Promise.all([a.get('x'), b.get('x'), a.set('a', 'one'), b.set('b', 'two')]);
+      const key = (await readFile(join(dir, 'key'), 'utf8')).trim();
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      // Whatever store.json kept was sealed under that key, and no temporary file is left.
+      const again = new EncryptedFileStore(dir);
+      const kept = [await again.get('a'), await again.get('b')].filter((v) => v !== undefined);
+      expect(kept.length).toBeGreaterThan(0);
+      expect((await readdir(dir)).sort()).toEqual(['key', 'store.json']);
+    }
+  });
+
   it('narrows a key file that others can read', async () => {
     const dir = join(dataDir, 'secure');
     await new EncryptedFileStore(dir).set('a', 'one');

@@ -3,9 +3,10 @@
 // own file of mode 0600. Nothing here logs or returns a secret except `get` to its caller.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, open as openFile, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStoragePort } from '../src/secure_port';
+import { writeFileAtomic } from './prefs_node';
 
 /** The OS keyring, as far as secure storage needs it. */
 export interface Keyring {
@@ -95,8 +96,7 @@ export class EncryptedFileStore implements SecureStoragePort {
       if (((await stat(path)).mode & 0o077) !== 0) await chmod(path, 0o600);
     } catch (e) {
       if (errorCode(e) !== 'ENOENT') throw new SecureStorageError('无法读取密钥文件');
-      hex = randomBytes(32).toString('hex');
-      await writeFile(path, hex, { mode: 0o600, flag: 'wx' });
+      hex = await createKeyFile(path, randomBytes(32).toString('hex'));
     }
     if (!/^[0-9a-f]{64}$/.test(hex)) throw new SecureStorageError('密钥文件已损坏');
     this.key = Buffer.from(hex, 'hex');
@@ -143,10 +143,36 @@ export class EncryptedFileStore implements SecureStoragePort {
   private async save(entries: Map<string, SealedValue>): Promise<void> {
     await this.ensureDir();
     const file: StoreFile = { version: 1, entries: [...entries] };
-    const path = join(this.dir, STORE_FILE);
-    const temp = `${path}.${process.pid}.tmp`;
-    await writeFile(temp, JSON.stringify(file), { mode: 0o600 });
-    await rename(temp, path);
+    await writeFileAtomic(join(this.dir, STORE_FILE), JSON.stringify(file));
+  }
+}
+
+/**
+ * Puts a new key file in place whole: written and flushed under a temporary name, then linked to its name, which
+ * fails when another start made the key first (its key is then used). A key file left empty or half written by a
+ * crash would make every stored secret unreadable.
+ */
+async function createKeyFile(path: string, hex: string): Promise<string> {
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    const handle = await openFile(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(hex);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await link(temp, path);
+      return hex;
+    } catch (e) {
+      if (errorCode(e) !== 'EEXIST') throw e;
+      return (await readFile(path, 'utf8')).trim();
+    }
+  } catch (e) {
+    throw new SecureStorageError(`无法创建密钥文件 (${errorCode(e) ?? 'unknown'})`);
+  } finally {
+    await rm(temp, { force: true });
   }
 }
 
