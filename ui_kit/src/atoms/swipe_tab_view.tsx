@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { curveAt, Motion, standardCurve } from '../../theme/motion';
-import { TabSwipePolicy } from './tab_swipe_policy';
+import { elapsedMicros, TabSwipePolicy } from './tab_swipe_policy';
 
 // One page per tab; a horizontal swipe changes the tab only when it passes TabSwipePolicy. The screen owns the
 // index: an accepted swipe asks it through onChanged, and the pager follows whatever index it is given.
@@ -106,7 +106,7 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
     };
     const pageChanged = (p: number): void => {
       const t = s.tracking;
-      if (t !== undefined && p !== t.startPage && !TabSwipePolicy.allows(now() - t.startTime, t.dx, t.dy)) {
+      if (t !== undefined && p !== t.startPage && !TabSwipePolicy.allows(elapsedMicros(t.startTime, now()), t.dx, t.dy)) {
         clearTracking();
         interruptDrag();
         animateTo(t.startPage);
