@@ -56,6 +56,11 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** An own property even for "__proto__", which an assignment would take as the object's prototype. */
+function define(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function wireReplacer(this: unknown, key: string, value: unknown): unknown {
   // The holder's own value: a Node Buffer has already become {type, data} through its toJSON.
   const raw = (this as Record<string, unknown>)[key];
@@ -69,7 +74,7 @@ function wireReplacer(this: unknown, key: string, value: unknown): unknown {
       }
     }
     if (escaped === undefined) return value;
-    for (const [k, v] of Object.entries(value)) escaped[k.charCodeAt(0) === 36 ? '$' + k : k] = v;
+    for (const [k, v] of Object.entries(value)) define(escaped, k.charCodeAt(0) === 36 ? '$' + k : k, v);
     return escaped;
   }
   return value;
@@ -89,7 +94,7 @@ function wireReviver(_key: string, value: unknown): unknown {
   const record = value as Record<string, unknown>;
   if (keys.length === 1 && keys[0] === '$b' && typeof record['$b'] === 'string') return base64ToBytes(record['$b']);
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k.startsWith('$$') ? k.slice(1) : k] = record[k];
+  for (const k of keys) define(out, k.startsWith('$$') ? k.slice(1) : k, record[k]);
   return out;
 }
 

@@ -148,6 +148,17 @@ describe('the wire format', () => {
     expect(decodeWire(encodeWire(message as never))).toEqual(message);
   });
 
+  it('keeps a "__proto__" key beside a dollar key as a plain key, both ways', () => {
+    // As JSON.parse makes it (a row, a header map): an own key, not the prototype.
+    const value = JSON.parse('{"__proto__": {"polluted": 1}, "$k": 2}') as Record<string, unknown>;
+    const text = encodeWire({ id: 1, result: value });
+    expect(text).toContain('"__proto__"');
+    const decoded = (decodeWire(text) as { result: Record<string, unknown> }).result;
+    expect(Object.keys(decoded)).toEqual(['__proto__', '$k']);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(decoded['polluted']).toBeUndefined();
+  });
+
   it('sends a Node Buffer as bytes', () => {
     const decoded = decodeWire(encodeWire({ id: 1, result: Buffer.from([1, 2]) })) as { result: unknown };
     expect(decoded.result).toEqual(new Uint8Array([1, 2]));
