@@ -198,7 +198,10 @@ describe('routes', () => {
   const echoRoute: HostRouteFactory = () => ({
     pathPrefix: '/media/stream',
     handle: async (req, res) => {
-      if (req.url?.includes('fail') === true) throw new Error('boom');
+      if (req.url?.includes('fail') === true) {
+        // As a failing file call quotes the path it was given.
+        throw Object.assign(new Error(`ENOENT: no such file or directory, stat '${new URL(req.url, 'http://x').searchParams.get('fail')}'`), { code: 'ENOENT' });
+      }
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end('routed');
     },
@@ -218,8 +221,12 @@ describe('routes', () => {
 
   it('that fail answer 500 and the host goes on', async () => {
     const h = await host([echoRoute]);
-    expect((await get(h.port, `/media/stream?fail=1&token=${h.token}`)).status).toBe(500);
+    expect((await get(h.port, `/media/stream?fail=%2Fhome%2Fu%2Fprivate.m4a&token=${h.token}`)).status).toBe(500);
     expect((await get(h.port, `/media/stream?token=${h.token}`)).status).toBe(200);
+    // The log says which route failed and how, but nothing of the request's query.
+    const failed = h.logLines.filter((l) => l.includes('http.failed'));
+    expect(failed.map((l) => JSON.parse(l) as Record<string, unknown>)).toMatchObject([{ path: '/media/stream', error: 'Error', code: 'ENOENT' }]);
+    expect(failed.join('')).not.toContain('private');
   });
 });
 

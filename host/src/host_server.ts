@@ -63,6 +63,13 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** The path of a request without its query, for the log. */
+function pathOf(req: IncomingMessage): string {
+  const target = req.url ?? '/';
+  const q = target.indexOf('?');
+  return q < 0 ? target : target.slice(0, q);
+}
+
 function refuseSocket(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(text);
   socket.end(
@@ -101,7 +108,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = 0;
   const server = createServer((req, res) => {
     handleRequest(req, res).catch((e: unknown) => {
-      log.error('http.failed', { error: e });
+      // Only the error's class and code: its text may quote the request (a file path of the query, an address).
+      const code = (e as { code?: unknown } | null)?.code;
+      log.error('http.failed', { path: pathOf(req), error: e instanceof Error ? e.name : 'unknown', ...(typeof code === 'string' ? { code } : {}) });
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('宿主内部错误');
     });
