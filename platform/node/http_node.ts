@@ -13,7 +13,15 @@ export interface NodeHttpOptions {
   readonly route?: (url: URL) => URL | undefined;
   /** Redirects followed at most (each to the same host). */
   readonly maxRedirects?: number;
+  /** Bytes of one answer's body at most; a longer answer fails as badResponse. */
+  readonly maxResponseBytes?: number;
 }
+
+/**
+ * The longest body kept by default. The whole body is held in memory and goes to the page in one socket frame, and
+ * the page's own frames to the host are held to the same size; a runaway answer must not take the host's memory.
+ */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 const KIND_TEXT: Readonly<Record<HttpFailureKind, string>> = {
   connectionTimeout: '连接超时',
@@ -184,11 +192,34 @@ export class NodeHttp implements HttpPort {
   }
 
   private async read(res: Dispatcher.ResponseData, req: HttpRequest, host: string): Promise<HttpResponse> {
+    const limit = this.options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
+    const tooLarge = (): HttpError => {
+      // Destroying the body makes it emit an abort error, which must not go unheard.
+      res.body.on('error', () => undefined);
+      res.body.destroy();
+      return failure('badResponse', host, 'RESPONSE_TOO_LARGE');
+    };
     try {
       const headers = normaliseHeaders(res.headers);
-      const body = req.responseType === 'bytes' ? new Uint8Array(await res.body.arrayBuffer()) : await res.body.text();
-      return { status: res.statusCode, headers, body };
+      const declared = Number(headers['content-length']?.[0]);
+      if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        size += chunk.byteLength;
+        if (size > limit) throw tooLarge();
+        chunks.push(chunk);
+      }
+      // A fresh buffer of its own (Node's chunks may share a pool).
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.byteLength;
+      }
+      return { status: res.statusCode, headers, body: req.responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes) };
     } catch (e) {
+      if (e instanceof HttpError) throw e;
       const { kind, code } = classify(e);
       throw failure(kind, host, code);
     }
