@@ -18,6 +18,13 @@ describe('Allowlist', () => {
     ['file:///etc/passwd', false],
     ['http://127.0.0.1:8080/', false],
     ['http://localhost/', false],
+    // Other spellings of loopback (the address parser normalises them) and hosts that reach this machine.
+    ['http://2130706433/', false],
+    ['http://0x7f.1/', false],
+    ['http://[::ffff:127.0.0.1]/', false],
+    ['http://0.0.0.0/', false],
+    ['http://LOCALHOST./', false],
+    ['https://API.BILIBILI.COM/', true],
   ])('%s → %s outside test mode', (url, allowed) => {
     expect(new Allowlist(false).allows(new URL(url))).toBe(allowed);
   });
