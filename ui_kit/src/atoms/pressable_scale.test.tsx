@@ -27,6 +27,9 @@ describe('PressableScale', () => {
     expect(box().style.transform).toBe('scale(0.975)');
     fireEvent.pointerUp(box(), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
     expect(box().style.transform).toBe('scale(1)');
+    // The tap fires on the click that follows the release.
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(box(), { detail: 1 });
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -37,6 +40,7 @@ describe('PressableScale', () => {
     fireEvent.pointerMove(box(), { pointerId: 1, clientX: 40, clientY: 10 });
     expect(box().style.transform).toBe('scale(1)');
     fireEvent.pointerUp(box(), { button: 0, pointerId: 1, clientX: 40, clientY: 10 });
+    fireEvent.click(box(), { detail: 1 });
     expect(onTap).not.toHaveBeenCalled();
   });
 
@@ -49,6 +53,29 @@ describe('PressableScale', () => {
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(box().style.transform).toBe('scale(1)');
     fireEvent.pointerUp(box(), { button: 0, pointerId: 1 });
+    fireEvent.click(box(), { detail: 1 });
     expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('a click it was not pressed for is no tap; inside another pressable block one tap makes one action', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <PressableScale testId="p" onTap={outer}>
+        <PressableScale testId="inner" onTap={inner}>按钮</PressableScale>
+      </PressableScale>,
+    );
+    // The click after a finger's tap lands on whatever that tap opened under the finger.
+    fireEvent.click(box(), { detail: 1 });
+    expect(outer).not.toHaveBeenCalled();
+    const btn = screen.getByTestId('inner');
+    fireEvent.pointerDown(btn, { button: 0, pointerId: 2 });
+    expect(box().style.transform).toBe('scale(1)');
+    fireEvent.pointerUp(btn, { button: 0, pointerId: 2 });
+    fireEvent.click(btn, { detail: 1 });
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([1, 0]);
+    // Assistive technology clicks without a press.
+    fireEvent.click(btn, { detail: 0 });
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([2, 0]);
   });
 });

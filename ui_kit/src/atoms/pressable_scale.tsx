@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { Motion, standardCurveCss } from '../../theme/motion';
 import { useDisableAnimations } from '../../theme/theme_scope';
 
@@ -23,6 +23,10 @@ export interface PressableScaleProps {
   readonly testId?: string;
 }
 
+// A pointer down that an inner pressable block has taken; the blocks around it leave it alone, so one tap makes one
+// action.
+const claimed = new WeakSet<Event>();
+
 interface Press {
   readonly pointerId: number;
   readonly x: number;
@@ -36,9 +40,13 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
   const disable = useDisableAnimations();
   const [pressed, setPressed] = useState(false);
   const press = useRef<Press | undefined>(undefined);
+  // A press that ended as a tap waits for its click: the tap fires on the click, so a route it opens is not hit by
+  // the click a finger's tap is followed by.
+  const tapReady = useRef(false);
   const interactive = onTap !== undefined || onLongPress !== undefined;
 
   const end = (): void => {
+    tapReady.current = false;
     const p = press.current;
     if (p?.timer !== undefined) clearTimeout(p.timer);
     press.current = undefined;
@@ -64,7 +72,8 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
   }
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>): void => {
-    if (e.button !== 0 || press.current !== undefined) return;
+    if (e.button !== 0 || press.current !== undefined || claimed.has(e.nativeEvent)) return;
+    claimed.add(e.nativeEvent);
     const p: Press = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, timer: undefined };
     if (onLongPress !== undefined) {
       p.timer = setTimeout(() => {
@@ -74,6 +83,7 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
       }, longPressMs);
     }
     press.current = p;
+    tapReady.current = false;
     setPressed(true);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>): void => {
@@ -85,7 +95,15 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
     const p = press.current;
     if (p === undefined || p.pointerId !== e.pointerId) return;
     end();
-    onTap?.();
+    tapReady.current = true;
+  };
+  const onClick = (e: MouseEvent<HTMLDivElement>): void => {
+    // detail 0: a click from assistive technology, which comes without a press.
+    const tap = tapReady.current || e.detail === 0;
+    tapReady.current = false;
+    // The click is this block's; a block around it must not take it as its own tap.
+    e.stopPropagation();
+    if (tap) onTap?.();
   };
   const onPointerCancel = (e: PointerEvent<HTMLDivElement>): void => {
     if (press.current?.pointerId === e.pointerId) end();
@@ -93,6 +111,7 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     if ((e.key === 'Enter' || e.key === ' ') && onTap !== undefined) {
       e.preventDefault();
+      e.stopPropagation();
       onTap();
     }
   };
@@ -109,6 +128,7 @@ export function PressableScale(props: PressableScaleProps): ReactNode {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onPointerLeave={onPointerCancel}
+      onClick={onClick}
       onKeyDown={onKeyDown}
     >
       {props.children}
