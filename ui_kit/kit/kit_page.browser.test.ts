@@ -78,6 +78,19 @@ async function drag(page: Page, from: { x: number; y: number }, steps: ReadonlyA
   if (release) await page.mouse.up();
 }
 
+/** A finger at `from` moved by each step (relative to the start), `ms` passing after each; without steps a tap. */
+async function touch(page: Page, from: { x: number; y: number }, steps: ReadonlyArray<readonly [dx: number, dy: number, ms: number]> = []): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (const [dx, dy, ms] of steps) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y + dy }] });
+    if (ms > 0) await page.clock.runFor(ms);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const toast = (page: Page): Locator => page.getByTestId('cadeno-toast');
 const pill = (page: Page): Locator => page.locator('[data-testid=cadeno-toast] > div');
 const result = (page: Page, prefix = 'light'): Locator => page.getByTestId(`${prefix}-result`);
@@ -195,6 +208,28 @@ describe('sheet', () => {
 
       await openSheet(page);
       await page.keyboard.press('Escape');
+      await closed(page, 'sheet:none');
+    });
+  });
+
+  it('opened by a finger tap stays open: the click that follows the tap does not reach its barrier', async () => {
+    await withKit(async (page) => {
+      for (const [opener, route] of [['light-sheet', 'cadeno-sheet'], ['light-dialog', 'cadeno-dialog']] as const) {
+        const before = await result(page).textContent();
+        await touch(page, await center(page.getByTestId(opener)));
+        await page.clock.runFor(300);
+        expect(await page.getByTestId(route).count(), opener).toBe(1);
+        expect(await result(page).textContent()).toBe(before);
+        await page.keyboard.press('Escape');
+        await page.clock.runFor(300);
+      }
+    });
+  });
+
+  it('closes by a finger dragging its body down, which the browser does not take for a pan', async () => {
+    await withKit(async (page) => {
+      await openSheet(page);
+      await touch(page, await center(page.getByTestId('sheet-frame')), [[0, 40, 16], [0, 80, 16], [0, 120, 16], [0, 160, 16]]);
       await closed(page, 'sheet:none');
     });
   });

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { colorOf } from '../../theme/colors';
 import { CadenoIcons } from '../../theme/icons';
 import { useIsDark } from '../../theme/theme_scope';
@@ -53,8 +54,16 @@ function ThemedSheet(props: { readonly maxHeightFactor: number; readonly scrolla
 /** The frame of a sheet's content: keyboard inset, safe area, height cap, padding, top bar. */
 export function CadenoSheetFrame(props: { readonly children?: ReactNode; readonly maxHeightFactor: number; readonly scrollable: boolean }): ReactNode {
   const { keyboardInset, height } = useViewport();
+  const scroller = useRef<HTMLDivElement>(null);
+  const overflows = useOverflow(scroller, props.scrollable);
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...(props.scrollable ? {} : { flex: 1, minHeight: 0 }) }}>
+    <div
+      style={{
+        display: 'flex', flexDirection: 'column', alignItems: 'stretch', ...(props.scrollable ? {} : { flex: 1, minHeight: 0 }),
+        // A finger scrolls content that overflows; elsewhere its vertical drag is the sheet's, not the browser's pan.
+        touchAction: overflows ? 'pan-y' : 'none',
+      }}
+    >
       <SheetTopBar />
       <div style={{ height: 14, flexShrink: 0 }} />
       {props.scrollable ? props.children : <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.children}</div>}
@@ -70,6 +79,7 @@ export function CadenoSheetFrame(props: { readonly children?: ReactNode; readonl
       }}
     >
       <div
+        ref={scroller}
         style={{
           maxHeight: height > 0 ? height * props.maxHeightFactor : `${props.maxHeightFactor * 100}vh`,
           boxSizing: 'border-box', padding: '12px 20px 22px 20px', display: 'flex', flexDirection: 'column', minHeight: 0,
@@ -80,6 +90,25 @@ export function CadenoSheetFrame(props: { readonly children?: ReactNode; readonl
       </div>
     </div>
   );
+}
+
+/** Whether the scroll view's content is taller than the view. */
+function useOverflow(scroller: RefObject<HTMLDivElement | null>, scrollable: boolean): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!scrollable || el === null) {
+      setOverflows(false);
+      return undefined;
+    }
+    const measure = (): void => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const child of Array.from(el.children)) ro.observe(child);
+    return () => ro.disconnect();
+  }, [scroller, scrollable]);
+  return overflows;
 }
 
 /** Grabber in the middle, close button at the right; the close pops the sheet without a value. */
