@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostContext } from '../host_service';
 import { hostNetwork } from '../host_network';
+import { errorBody } from '../page_session';
 import { httpRequestArg, httpService } from './http_service';
 import { ArgumentError } from './service_args';
 
@@ -57,8 +58,10 @@ describe('http service', () => {
     const service = httpService(ctx());
     try {
       const e = await service.methods.request!([{ ...base, url: 'http://127.0.0.1:9/x?secret=1' }], ctx()).catch((x: unknown) => x);
-      expect(e).toMatchObject({ name: 'HttpError', code: 'connectionError' });
-      expect((e as Error).message).not.toContain('secret');
+      // As it goes on the wire to the page.
+      const body = errorBody(e);
+      expect(body).toMatchObject({ kind: 'HttpError', code: 'connectionError' });
+      expect(body.message).not.toContain('secret');
     } finally {
       await service.close?.();
     }

@@ -1,19 +1,10 @@
 // The http service: every request of the page to a remote service goes through here, since the services refuse a
 // browser and a page can set neither Referer, Origin, Cookie nor User-Agent, nor read Set-Cookie. Nothing of a
 // request (its query, its headers, its body) is logged.
-import { HttpError } from '@cadeno/platform/http_port';
 import type { HttpRequest } from '@cadeno/platform/http_port';
 import type { HostContext, HostService } from '../host_service';
 import { hostNetwork } from '../host_network';
 import { ArgumentError } from './service_args';
-
-/** The failure as the page receives it: the kind travels as the error's code. */
-class HttpFailure extends Error {
-  override readonly name = 'HttpError';
-  constructor(readonly code: string, message: string) {
-    super(message);
-  }
-}
 
 const MAX_TIMEOUT_MS = 10 * 60_000;
 
@@ -75,15 +66,8 @@ export function httpService(ctx: HostContext): HostService {
   return {
     name: 'http',
     methods: {
-      async request(args) {
-        const req = httpRequestArg(args[0]);
-        try {
-          return await network.http.request(req);
-        } catch (e) {
-          if (e instanceof HttpError) throw new HttpFailure(e.kind, e.message);
-          throw e;
-        }
-      },
+      // An HttpError reaches the page with its kind as the code (see errorBody).
+      request: async (args) => network.http.request(httpRequestArg(args[0])),
       // The user's WebDAV server; null withdraws it.
       async allowWebDavOrigin(args) {
         const origin = args[0];
