@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchKitBrowser } from './testing/kit_browser';
-import type { KitBrowser } from './testing/kit_browser';
+import { launchChromium } from '../../test/chromium';
+import type { TestBrowser } from '../../test/chromium';
+import { TEST_OUTPUT as outDir } from '../../test/page_build';
 import { buildKit, serveKit } from './testing/kit_server';
 import type { KitServer } from './testing/kit_server';
 
@@ -11,15 +11,14 @@ import type { KitServer } from './testing/kit_server';
 // tests move by hand, so every timing below is exact and no test waits for real time to pass.
 
 const viewport = { width: 900, height: 1000 };
-const outDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
 
 let server: KitServer;
-let browser: KitBrowser;
+let browser: TestBrowser;
 
 beforeAll(async () => {
   await buildKit();
   server = await serveKit();
-  browser = await launchKitBrowser(viewport);
+  browser = await launchChromium(viewport);
   mkdirSync(outDir, { recursive: true });
 });
 
@@ -259,8 +258,8 @@ describe('showOptionSheet', () => {
       expect(await lossless.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.4');
       // 12 px before the note plus the note's own 12 px.
       const noteGap = await sheet(page).evaluate((s) => {
-        const note = [...s.querySelectorAll('div')].find((d) => d.textContent === '无损音质需要登录后使用。');
-        const lastRow = [...s.querySelectorAll('[role=radio]')].pop();
+        const note = Array.from(s.querySelectorAll('div')).find((d) => d.textContent === '无损音质需要登录后使用。');
+        const lastRow = Array.from(s.querySelectorAll('[role=radio]')).pop();
         return note === undefined || lastRow === undefined ? NaN : note.getBoundingClientRect().top - lastRow.getBoundingClientRect().bottom;
       });
       expect(noteGap).toBeCloseTo(24, 1);
