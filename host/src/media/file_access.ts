@@ -2,9 +2,8 @@
 // A path is checked after symlinks are resolved, so neither ".." nor a link leads out of a root.
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, sep } from 'node:path';
+import { APP_DIRECTORIES } from '@cadeno/platform/node/dirs_node';
 import type { HostContext } from '../host_service';
-
-const APP_DIRECTORIES = ['databases', 'documents', 'support', 'temporary'] as const;
 
 export class FileAccess {
   private readonly granted = new Set<string>();

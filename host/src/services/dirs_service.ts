@@ -1,6 +1,6 @@
 // The dirs service: the app directories under the data directory and small file operations inside them.
-import { DirsError } from '@cadeno/platform/dirs_port';
-import { NodeDirs, isAppDirectory } from '@cadeno/platform/node/dirs_node';
+import type { AppDirectory } from '@cadeno/platform/dirs_port';
+import { NodeDirs } from '@cadeno/platform/node/dirs_node';
 import type { HostContext, HostService } from '../host_service';
 import { bytesArg, stringArg } from './service_args';
 
@@ -10,11 +10,8 @@ export function dirsService(ctx: HostContext): HostService {
   return {
     name: 'dirs',
     methods: {
-      path: async (args) => {
-        const dir = args[0];
-        if (!isAppDirectory(dir)) throw new DirsError(`没有这个应用目录：${String(dir)}`, 'refused');
-        return dirs.path(dir);
-      },
+      // NodeDirs refuses a name that is not one of the app directories.
+      path: async (args) => dirs.path(args[0] as AppDirectory),
       readText: async (args) => dirs.readText(path(args)),
       writeText: async (args) => dirs.writeText(path(args), stringArg(args, 1, '文本')),
       readBytes: async (args) => dirs.readBytes(path(args)),

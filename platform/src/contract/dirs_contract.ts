@@ -60,6 +60,10 @@ export const dirsContract: readonly ContractCase<DirsPort>[] = [
       }
       await expectDirsError(dirs.list('/'), 'outside', 'list /');
       await expectDirsError(dirs.remove(docs), 'refused', 'remove an app directory');
+      // A name from the page that is no app directory ("__proto__" must not find an object property either).
+      for (const name of ['music', '__proto__', '../documents']) {
+        await expectDirsError(dirs.path(name as AppDirectory), 'refused', `path of ${name}`);
+      }
     },
   },
   {
