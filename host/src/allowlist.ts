@@ -25,7 +25,8 @@ export const SERVICE_HOSTS: readonly AllowedHost[] = [
   { host: 'raw.githubusercontent.com', subdomains: false },
 ];
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Loopback host names as URL.hostname gives them. */
+export const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export class AllowlistError extends Error {
   override readonly name = 'AllowlistError';

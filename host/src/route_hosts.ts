@@ -2,12 +2,11 @@
 // name to a loopback origin, e.g. {"api.bilibili.com": "http://127.0.0.1:41234"}; the request keeps its path and
 // query, its real Host header and its identity headers (Referer, Origin).
 import { readFileSync } from 'node:fs';
+import { LOOPBACK } from './allowlist';
 
 export class RouteHostsError extends Error {
   override readonly name = 'RouteHostsError';
 }
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export class RouteHosts {
   private constructor(private readonly map: ReadonlyMap<string, URL>) {}
