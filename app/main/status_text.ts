@@ -1,4 +1,5 @@
 // The start-up screen's one line of text for each state of the host socket.
+import { TAKEN_OVER_TEXT } from '@cadeno/platform/protocol';
 import type { SocketState } from '@cadeno/platform/web/socket_client';
 
 export type StatusKind = 'progress' | 'ready' | 'error';
@@ -30,7 +31,7 @@ export function statusLine(state: SocketState, wasReconnecting: boolean): Status
             : '与 Cadeno 宿主的连接已断开，正在重新连接…',
       };
     case 'takenOver':
-      return { kind: 'error', text: state.reason ?? 'Cadeno 已在另一个页面打开，这个页面已断开' };
+      return { kind: 'error', text: state.reason ?? TAKEN_OVER_TEXT };
     case 'closed':
       return { kind: 'error', text: '与 Cadeno 宿主的连接已关闭' };
   }
