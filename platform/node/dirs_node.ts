@@ -4,7 +4,7 @@ import { lstat, mkdir, readFile, readdir, realpath, rm, stat } from 'node:fs/pro
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { DirsError } from '../src/dirs_port';
 import type { AppDirectory, DirEntry, DirsPort } from '../src/dirs_port';
-import { writeFileAtomic } from './prefs_node';
+import { writeFileAtomic } from './atomic_file';
 
 export const APP_DIRECTORIES: readonly AppDirectory[] = ['databases', 'documents', 'support', 'temporary'];
 

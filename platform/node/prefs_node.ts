@@ -1,33 +1,14 @@
 // Preferences in one JSON file. Every change writes a temporary file beside it, flushes it and renames it over the
 // old one, so a crash leaves either the old file or the new one, never half of one. Changes are applied one at a
 // time, and the kept values change only after their file is written.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
 import type { PrefsPort } from '../src/prefs_port';
+import { writeFileAtomic } from './atomic_file';
 
 export interface NodePrefsOptions {
   /** Told when a file that could not be read was moved aside (the host logs it). */
   readonly onBrokenFile?: (movedTo: string) => void;
   readonly clock?: () => number;
-}
-
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
-  }
 }
 
 export class NodePrefs implements PrefsPort {

@@ -3,10 +3,10 @@
 // own file of mode 0600. Nothing here logs or returns a secret except `get` to its caller.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { chmod, link, mkdir, open as openFile, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, link, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStoragePort } from '../src/secure_port';
-import { writeFileAtomic } from './prefs_node';
+import { withFlushedTemp, writeFileAtomic } from './atomic_file';
 
 /** The OS keyring, as far as secure storage needs it. */
 export interface Keyring {
@@ -153,26 +153,18 @@ export class EncryptedFileStore implements SecureStoragePort {
  * crash would make every stored secret unreadable.
  */
 async function createKeyFile(path: string, hex: string): Promise<string> {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    const handle = await openFile(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(hex);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await link(temp, path);
-      return hex;
-    } catch (e) {
-      if (errorCode(e) !== 'EEXIST') throw e;
-      return (await readFile(path, 'utf8')).trim();
-    }
+    return await withFlushedTemp(path, hex, async (temp) => {
+      try {
+        await link(temp, path);
+        return hex;
+      } catch (e) {
+        if (errorCode(e) !== 'EEXIST') throw e;
+        return (await readFile(path, 'utf8')).trim();
+      }
+    });
   } catch (e) {
     throw new SecureStorageError(`无法创建密钥文件 (${errorCode(e) ?? 'unknown'})`);
-  } finally {
-    await rm(temp, { force: true });
   }
 }
 
