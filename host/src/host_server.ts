@@ -13,6 +13,7 @@ import type { HostContext, HostLog, HostRoute, HostRouteFactory, HostService, Ho
 import { PageSession } from './page_session';
 import { servePageFile } from './page_files';
 import { testService } from './services/test_service';
+import { answerText } from './text_answer';
 
 /** The path of the page socket. */
 export const SOCKET_PATH = '/socket';
@@ -120,14 +121,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const verdict = judgeHostHeader(req.headers.host, port);
     if (verdict === 'foreign') {
       log.warn('http.refused', { reason: 'host' });
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('拒绝访问');
+      answerText(res, 403, '拒绝访问');
       return;
     }
     const url = URL.parse(req.url ?? '/', ownOrigin(port));
     if (url === null) {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('地址无效');
+      answerText(res, 400, '地址无效');
       return;
     }
     if (verdict === 'localhost') {
@@ -141,8 +140,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const refusal = refuseRoute(req, url, port, token);
       if (refusal !== undefined) {
         log.warn('http.refused', { path: url.pathname, reason: refusal });
-        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end('拒绝访问');
+        answerText(res, 403, '拒绝访问');
         return;
       }
       await route.handle(req, res, ctx);

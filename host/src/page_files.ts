@@ -3,6 +3,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { answerText } from './text_answer';
 
 const TYPES = new Map<string, string>([
   ['.html', 'text/html; charset=utf-8'],
@@ -30,29 +31,24 @@ export function withToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }
 
-function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
-}
-
 /** Answers a GET or HEAD of one of the page's files. */
 export async function servePageFile(pageDir: string, pathname: string, method: string, token: string, res: ServerResponse): Promise<void> {
   if (method !== 'GET' && method !== 'HEAD') {
-    plain(res, 405, '不支持的请求方法');
+    answerText(res, 405, '不支持的请求方法');
     return;
   }
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    plain(res, 400, '路径无效');
+    answerText(res, 400, '路径无效');
     return;
   }
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
   const root = resolve(pageDir);
   const file = resolve(root, relative);
   if (decoded.includes('\0') || (file !== root && !file.startsWith(root + sep))) {
-    plain(res, 404, '找不到这个文件');
+    answerText(res, 404, '找不到这个文件');
     return;
   }
   try {
@@ -80,7 +76,7 @@ export async function servePageFile(pageDir: string, pathname: string, method: s
     res.writeHead(200, headers);
     res.end(method === 'HEAD' ? undefined : body);
   } catch {
-    if (relative === 'index.html') plain(res, 503, '页面尚未构建：请用 npm start 启动 Cadeno');
-    else plain(res, 404, '找不到这个文件');
+    if (relative === 'index.html') answerText(res, 503, '页面尚未构建：请用 npm start 启动 Cadeno');
+    else answerText(res, 404, '找不到这个文件');
   }
 }

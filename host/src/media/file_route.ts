@@ -2,19 +2,13 @@
 // audio element can play and seek it from the host's own origin.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { contentRange, parseByteRange } from '@cadeno/platform/byte_range';
 import { MEDIA_FILE_PATH } from '@cadeno/platform/media_address';
 import type { HostContext, HostRoute } from '../host_service';
 import { fileAccess } from './file_access';
 import { mediaTypeOf } from './media_types';
-
-
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
+import { answerText } from '../text_answer';
 
 export function mediaFileRoute(ctx: HostContext): HostRoute {
   const access = fileAccess(ctx);
@@ -23,7 +17,7 @@ export function mediaFileRoute(ctx: HostContext): HostRoute {
     async handle(req, res) {
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
-        refuse(res, 405, '只支持 GET 和 HEAD');
+        answerText(res, 405, '只支持 GET 和 HEAD');
         return;
       }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -31,7 +25,7 @@ export function mediaFileRoute(ctx: HostContext): HostRoute {
       const real = await access.resolve(path);
       if (real === undefined) {
         // The same answer for a missing file and a forbidden one: nothing is told about files outside the roots.
-        refuse(res, 404, '没有这个文件');
+        answerText(res, 404, '没有这个文件');
         return;
       }
       const size = (await stat(real)).size;
@@ -42,7 +36,7 @@ export function mediaFileRoute(ctx: HostContext): HostRoute {
       res.setHeader('cache-control', 'no-store');
       if (range === 'unsatisfiable') {
         res.setHeader('content-range', `bytes */${size}`);
-        refuse(res, 416, '范围无效');
+        answerText(res, 416, '范围无效');
         return;
       }
       const start = range?.start ?? 0;

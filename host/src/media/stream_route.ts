@@ -9,7 +9,7 @@ import { MEDIA_STREAM_PATH } from '@cadeno/platform/media_address';
 import { classify } from '@cadeno/platform/node/http_node';
 import type { HostContext, HostRoute } from '../host_service';
 import { hostNetwork } from '../host_network';
-
+import { answerText } from '../text_answer';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
@@ -22,11 +22,6 @@ const DROPPED_REQUEST_HEADERS = new Set([
 ]);
 // What of the remote answer reaches the audio element (never its cookies).
 const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
-
-function refuse(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
-  res.end(text);
-}
 
 /** The request headers named in the "headers" parameter (a JSON object of texts), or undefined when malformed. */
 export function streamHeaders(param: string | null): Record<string, string> | undefined {
@@ -65,7 +60,7 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
-      refuse(res, 405, '只支持 GET 和 HEAD');
+      answerText(res, 405, '只支持 GET 和 HEAD');
       return;
     }
     const params = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
@@ -73,12 +68,12 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
     try {
       url = new URL(params.get('url') ?? '');
     } catch {
-      refuse(res, 400, '流地址无效');
+      answerText(res, 400, '流地址无效');
       return;
     }
     const headers = streamHeaders(params.get('headers'));
     if (headers === undefined) {
-      refuse(res, 400, '请求头参数无效');
+      answerText(res, 400, '请求头参数无效');
       return;
     }
     const range = req.headers.range;
@@ -90,7 +85,7 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
       for (let redirects = 0; ; redirects++) {
         if (!network.allowlist.allows(url)) {
           ctx.log.warn('media.streamRefused', { host: url.host });
-          refuse(res, 403, '不允许访问这个主机');
+          answerText(res, 403, '不允许访问这个主机');
           return;
         }
         upstream = await open(url, method, headers);
@@ -100,7 +95,7 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
         const next = new URL(Array.isArray(location) ? String(location[0]) : String(location), url);
         if (next.host !== host || redirects >= MAX_REDIRECTS) {
           ctx.log.warn('media.streamRedirectRefused', { host });
-          refuse(res, 502, '流被重定向到了别的主机');
+          answerText(res, 502, '流被重定向到了别的主机');
           return;
         }
         url = next;
@@ -108,7 +103,7 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
     } catch (e) {
       const { kind } = classify(e);
       ctx.log.warn('media.streamFailed', { host, kind });
-      refuse(res, kind === 'connectionTimeout' || kind === 'receiveTimeout' ? 504 : 502, '无法连接音频流');
+      answerText(res, kind === 'connectionTimeout' || kind === 'receiveTimeout' ? 504 : 502, '无法连接音频流');
       return;
     }
 
