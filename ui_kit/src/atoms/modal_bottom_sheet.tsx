@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useIsDark } from '../../theme/theme_scope';
+import { insideScroller } from './inner_scroller';
 import type { ModalRoute, RouteControls } from './overlay_host';
+import { ReleaseVelocity } from './release_velocity';
 
 // The modal bottom sheet route: a dimming barrier that closes it on tap, a sheet that slides up and can be dragged
 // down to close, and the back action. The frame inside is the caller's.
@@ -25,16 +27,6 @@ const dragSlop = 8;
  * takes at most 9/16 of the screen height. */
 export function modalBottomSheetRoute(look: (dark: boolean) => BottomSheetLook, isScrollControlled: boolean, content: () => ReactNode): ModalRoute {
   return { render: (controls) => <BottomSheetView controls={controls} look={look} isScrollControlled={isScrollControlled} content={content} /> };
-}
-
-function overflowingScroller(target: Element, root: Element): boolean {
-  for (let e: Element | null = target; e !== null && e !== root; e = e.parentElement) {
-    if (e.scrollHeight > e.clientHeight + 1) {
-      const o = getComputedStyle(e).overflowY;
-      if (o === 'auto' || o === 'scroll') return true;
-    }
-  }
-  return false;
 }
 
 interface BottomSheetViewProps {
@@ -69,13 +61,13 @@ function BottomSheetView(props: BottomSheetViewProps): ReactNode {
     const root = sheet.current;
     if (closing || root === null || detach.current !== undefined) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (e.target instanceof Element && overflowingScroller(e.target, root)) return;
+    if (e.target instanceof Element && insideScroller(e.target, root, 'y')) return;
     const id = e.pointerId;
     const downX = e.clientX;
     const downY = e.clientY;
     let active = false;
     let offset = 0;
-    const samples: Array<{ t: number; y: number }> = [];
+    const velocity = new ReleaseVelocity();
     const move = (ev: PointerEvent): void => {
       if (ev.pointerId !== id) return;
       const dx = ev.clientX - downX;
@@ -89,9 +81,7 @@ function BottomSheetView(props: BottomSheetViewProps): ReactNode {
         active = true;
       }
       ev.preventDefault();
-      const t = performance.now();
-      samples.push({ t, y: ev.clientY });
-      while (samples.length > 2 && (samples[0]?.t ?? t) < t - 100) samples.shift();
+      velocity.add(performance.now(), ev.clientY);
       offset = Math.max(0, dy);
       setDragY(offset);
     };
@@ -99,13 +89,7 @@ function BottomSheetView(props: BottomSheetViewProps): ReactNode {
       if (ev.pointerId !== id) return;
       stop();
       if (!active) return;
-      const first = samples[0];
-      const last = samples[samples.length - 1];
-      let v = 0;
-      if (first !== undefined && last !== undefined && last.y !== first.y) {
-        const dt = last.t - first.t;
-        v = dt > 0 ? (last.y - first.y) / dt : Math.sign(last.y - first.y) * Number.POSITIVE_INFINITY;
-      }
+      const v = velocity.get();
       const height = sheet.current?.offsetHeight ?? 1;
       const shown = 1 - offset / Math.max(1, height);
       setDragY(undefined);

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { curveAt, Motion, standardCurve } from '../../theme/motion';
+import { insideScroller } from './inner_scroller';
+import { ReleaseVelocity } from './release_velocity';
 import { elapsedMicros, TabSwipePolicy } from './tab_swipe_policy';
 
 // One page per tab; a horizontal swipe changes the tab only when it passes TabSwipePolicy. The screen owns the
@@ -16,8 +18,6 @@ export interface SwipeTabViewProps {
 const dragSlop = 8;
 /** Below this finger speed (px/ms) a release settles on the nearest page instead of flinging. */
 const minFlingVelocity = 0.05;
-/** The window of pointer samples the release velocity is taken from. */
-const velocityWindowMs = 100;
 
 interface Tracking {
   readonly startPage: number;
@@ -34,7 +34,7 @@ interface Drag {
   lastY: number;
   /** Past the slop and horizontal: the pager follows the finger. */
   active: boolean;
-  samples: Array<{ readonly t: number; readonly x: number }>;
+  readonly velocity: ReleaseVelocity;
 }
 
 interface PagerState {
@@ -49,16 +49,6 @@ interface PagerState {
 }
 
 const now = (): number => performance.now();
-
-function scrollsHorizontally(el: Element, root: Element): boolean {
-  for (let e: Element | null = el; e !== null && e !== root; e = e.parentElement) {
-    if (e.scrollWidth > e.clientWidth + 1) {
-      const o = getComputedStyle(e).overflowX;
-      if (o === 'auto' || o === 'scroll') return true;
-    }
-  }
-  return false;
-}
 
 export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
   const { index, pages } = props;
@@ -161,8 +151,8 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
     const root = viewport.current;
     if (a === undefined || root === null || s.drag !== undefined) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (e.target instanceof Element && scrollsHorizontally(e.target, root)) return;
-    const drag: Drag = { pointerId: e.pointerId, downX: e.clientX, downY: e.clientY, lastX: e.clientX, lastY: e.clientY, active: false, samples: [] };
+    if (e.target instanceof Element && insideScroller(e.target, root, 'x')) return;
+    const drag: Drag = { pointerId: e.pointerId, downX: e.clientX, downY: e.clientY, lastX: e.clientX, lastY: e.clientY, active: false, velocity: new ReleaseVelocity() };
     s.drag = drag;
     const move = (ev: PointerEvent): void => {
       if (ev.pointerId !== drag.pointerId || s.drag !== drag) return;
@@ -187,11 +177,11 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
         if (s.anim !== undefined) cancelAnimationFrame(s.anim);
         s.anim = undefined;
         s.tracking = { startPage: indexRef.current, dx: 0, dy: 0, startTime: t };
-        drag.samples.push({ t, x: drag.downX });
+        drag.velocity.add(t, drag.downX);
         // The slop already travelled is the swipe's first movement.
         s.tracking.dx += tx;
         s.tracking.dy += ty;
-        drag.samples.push({ t, x: ev.clientX });
+        drag.velocity.add(t, ev.clientX);
         a.setPos(s.pos - tx);
         return;
       }
@@ -200,8 +190,7 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
         s.tracking.dx += mx;
         s.tracking.dy += my;
       }
-      drag.samples.push({ t, x: ev.clientX });
-      while (drag.samples.length > 2 && (drag.samples[0]?.t ?? t) < t - velocityWindowMs) drag.samples.shift();
+      drag.velocity.add(t, ev.clientX);
       a.setPos(s.pos - mx);
     };
     const up = (ev: PointerEvent): void => {
@@ -209,13 +198,7 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
       const wasActive = drag.active;
       a.interruptDrag();
       if (!wasActive || s.width <= 0) return;
-      const first = drag.samples[0];
-      const last = drag.samples[drag.samples.length - 1];
-      let v = 0;
-      if (first !== undefined && last !== undefined && last.x !== first.x) {
-        const dt = last.t - first.t;
-        v = dt > 0 ? (last.x - first.x) / dt : Math.sign(last.x - first.x) * Number.POSITIVE_INFINITY;
-      }
+      const v = drag.velocity.get();
       let page = s.pos / s.width;
       if (ev.type !== 'pointercancel' && Math.abs(v) >= minFlingVelocity) page += v < 0 ? 0.5 : -0.5;
       const target = Math.min(count.current - 1, Math.max(0, Math.round(page)));
