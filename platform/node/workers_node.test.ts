@@ -87,8 +87,10 @@ describe('Node workers', () => {
 
   it('terminate rejects jobs still out', async () => {
     const w = workers.start({ name: 'engine-0', module: jobModule });
-    const out = w.run({ op: 'crash' }).catch((x: unknown) => x);
+    await w.run({ op: 'echo' });
+    // A job the worker never answers: only terminate can settle it.
+    const out = w.run({ op: 'hold' }).catch((x: unknown) => x);
     await w.terminate();
-    expect(await out).toBeInstanceOf(WorkerError);
+    expect(await out).toMatchObject({ name: 'WorkerError', message: 'engine-0: worker 已停止' });
   });
 });

@@ -1,9 +1,9 @@
-// A worker module for the tests: echoes, throws, or brings its worker down, with the job out or once it has
-// answered, as the job asks.
+// A worker module for the tests: echoes, throws, holds a job for ever, or brings its worker down, with the job out or
+// once it has answered, as the job asks.
 import { serveJobs } from '../../src/worker_jobs';
 
 interface Job {
-  readonly op: 'echo' | 'throw' | 'crash' | 'exit' | 'leave';
+  readonly op: 'echo' | 'throw' | 'hold' | 'crash' | 'exit' | 'leave';
   readonly value?: unknown;
 }
 
@@ -14,6 +14,8 @@ serveJobs((data) => {
       return { echoed: job.value };
     case 'throw':
       throw new RangeError(`bad job ${String(job.value)}`);
+    case 'hold':
+      return new Promise(() => undefined);
     case 'crash':
       // Outside the handler: an uncaught error that ends the worker.
       setTimeout(() => {
