@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { colorOf } from '../../theme/colors';
 import { argbToCss } from '../../theme/css_color';
@@ -7,6 +6,7 @@ import { useIsDark } from '../../theme/theme_scope';
 import { barrierColor } from './modal_bottom_sheet';
 import type { RouteControls, UiContext } from './overlay_host';
 import { PressableScale } from './pressable_scale';
+import { useRouteShown } from './route_shown';
 
 export interface CadenoDialogArgs {
   readonly confirm: string;
@@ -31,18 +31,8 @@ export async function showCadenoDialog(context: UiContext, args: CadenoDialogArg
 
 function DialogRouteView(props: { readonly controls: RouteControls; readonly args: CadenoDialogArgs }): ReactNode {
   const { controls } = props;
-  const [entered, setEntered] = useState(false);
-  const { closing, removed } = controls;
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  useEffect(() => {
-    if (!closing) return undefined;
-    const t = setTimeout(removed, dialogFadeMs);
-    return () => clearTimeout(t);
-  }, [closing, removed]);
-  const shown = entered && !closing;
+  const { closing } = controls;
+  const shown = useRouteShown(controls, dialogFadeMs);
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1000, pointerEvents: closing ? 'none' : 'auto', opacity: shown ? 1 : 0, transition: `opacity ${dialogFadeMs}ms ease-out` }}>
       <div data-testid="dialog-barrier" onClick={() => controls.pop(false)} style={{ position: 'absolute', inset: 0, background: barrierColor }} />

@@ -4,6 +4,7 @@ import { useIsDark } from '../../theme/theme_scope';
 import { insideScroller } from './inner_scroller';
 import type { ModalRoute, RouteControls } from './overlay_host';
 import { ReleaseVelocity } from './release_velocity';
+import { useRouteShown } from './route_shown';
 
 // The modal bottom sheet route: a dimming barrier that closes it on tap, a sheet that slides up and can be dragged
 // down to close, and the back action. The frame inside is the caller's.
@@ -39,22 +40,16 @@ interface BottomSheetViewProps {
 function BottomSheetView(props: BottomSheetViewProps): ReactNode {
   const { controls } = props;
   const look = props.look(useIsDark());
-  const [entered, setEntered] = useState(false);
   const [dragY, setDragY] = useState<number | undefined>(undefined);
   const sheet = useRef<HTMLDivElement>(null);
   const detach = useRef<(() => void) | undefined>(undefined);
-  const { closing, removed } = controls;
+  const { closing } = controls;
+  const shown = useRouteShown(controls, sheetExitMs);
 
+  // A drag in progress ends when the sheet starts closing or goes.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  useEffect(() => {
-    if (!closing) return undefined;
-    detach.current?.();
-    const t = setTimeout(removed, sheetExitMs);
-    return () => clearTimeout(t);
-  }, [closing, removed]);
+    if (closing) detach.current?.();
+  }, [closing]);
   useEffect(() => () => detach.current?.(), []);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
@@ -109,7 +104,6 @@ function BottomSheetView(props: BottomSheetViewProps): ReactNode {
     detach.current = stop;
   };
 
-  const shown = entered && !closing;
   const ms = closing ? sheetExitMs : sheetEnterMs;
   const transform = dragY !== undefined && !closing ? `translateY(${dragY}px)` : (shown ? 'translateY(0)' : 'translateY(100%)');
   return (
