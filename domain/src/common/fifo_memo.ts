@@ -28,7 +28,9 @@ export class FifoMemo<K, V> {
 
   /** The memoised value of key, computing and storing it on a miss. */
   getOrCompute(key: K, compute: (key: K) => V): V {
-    if (this._map.has(key)) return this._map.get(key) as V;
+    // One lookup on the usual hit; only a stored undefined needs the second.
+    const hit = this._map.get(key);
+    if (hit !== undefined || this._map.has(key)) return hit as V;
     const value = compute(key);
     this.set(key, value);
     return value;

@@ -18,23 +18,14 @@ const FUZZY_CONTAINS_THRESHOLD = 0.85;
  * compares exactly. The only state is the memo of `normalize`, one per thread.
  */
 export class TextNormalizer {
-  private static memo = new FifoMemo<string, string>(CACHE_SIZE);
+  private static readonly memo = new FifoMemo<string, string>(CACHE_SIZE);
 
   private constructor() {}
 
   /** The normal form: lower-cased, without brackets, separators (so without any blank) and quality words. */
   static normalize(text: string): string {
     if (text === '') return '';
-    const cached = TextNormalizer.memo.get(text);
-    if (cached !== undefined) return cached;
-    const result = text
-      .toLowerCase()
-      .replace(BRACKETS, '')
-      .replace(SEPARATORS, '')
-      .replace(QUALITY_WORDS, '')
-      .trim();
-    TextNormalizer.memo.set(text, result);
-    return result;
+    return TextNormalizer.memo.getOrCompute(text, compute);
   }
 
   /** Whether the raw title reads "something - something" with a spaced hyphen, en dash or em dash. */
@@ -116,13 +107,22 @@ export class TextNormalizer {
 
   /** Empties the memo. Tests only: production code never needs a cold cache. */
   static resetForTests(): void {
-    TextNormalizer.memo = new FifoMemo<string, string>(CACHE_SIZE);
+    TextNormalizer.memo.clear();
   }
 
   /** Whether the memo holds the text. Tests only. */
   static isCachedForTests(text: string): boolean {
     return TextNormalizer.memo.has(text);
   }
+}
+
+function compute(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(BRACKETS, '')
+    .replace(SEPARATORS, '')
+    .replace(QUALITY_WORDS, '')
+    .trim();
 }
 
 function bigrams(text: string): Set<string> {

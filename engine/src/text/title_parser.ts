@@ -20,7 +20,7 @@ const CACHE_SIZE = 1024;
  * is the memo, one per thread.
  */
 export class TitleParser {
-  private static memo = new FifoMemo<string, ParsedTitle>(CACHE_SIZE);
+  private static readonly memo = new FifoMemo<string, ParsedTitle>(CACHE_SIZE);
 
   private constructor() {}
 
@@ -28,16 +28,12 @@ export class TitleParser {
   static parse(title: string, knownArtists: readonly string[]): ParsedTitle {
     const key = memoKey(title, knownArtists);
     if (key === undefined) return compute(title, knownArtists);
-    const cached = TitleParser.memo.get(key);
-    if (cached !== undefined) return cached;
-    const result = compute(title, knownArtists);
-    TitleParser.memo.set(key, result);
-    return result;
+    return TitleParser.memo.getOrCompute(key, () => compute(title, knownArtists));
   }
 
   /** Empties the memo. Tests only: production code never needs a cold cache. */
   static resetForTests(): void {
-    TitleParser.memo = new FifoMemo<string, ParsedTitle>(CACHE_SIZE);
+    TitleParser.memo.clear();
   }
 
   /** Whether the memo holds the answer for this title and these artists. Tests only. */

@@ -44,17 +44,13 @@ const anyMatch = (patterns: readonly RegExp[], text: string): boolean => pattern
  * memo, one per thread, keyed by the raw title.
  */
 export class VersionDetector {
-  private static memo = new FifoMemo<string, VersionResult>(CACHE_SIZE);
+  private static readonly memo = new FifoMemo<string, VersionResult>(CACHE_SIZE);
 
   private constructor() {}
 
   /** The version the title announces; never `unknown`. */
   static classify(title: string): VersionResult {
-    const cached = VersionDetector.memo.get(title);
-    if (cached !== undefined) return cached;
-    const value = compute(title);
-    VersionDetector.memo.set(title, value);
-    return value;
+    return VersionDetector.memo.getOrCompute(title, compute);
   }
 
   /** What the scorer subtracts for a candidate of this version. */
@@ -82,7 +78,7 @@ export class VersionDetector {
 
   /** Empties the memo. Tests only: production code never needs a cold cache. */
   static resetForTests(): void {
-    VersionDetector.memo = new FifoMemo<string, VersionResult>(CACHE_SIZE);
+    VersionDetector.memo.clear();
   }
 
   /** Whether the memo holds the title. Tests only. */
