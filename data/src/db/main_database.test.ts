@@ -135,13 +135,7 @@ beforeEach(() => {
 });
 afterEach(() => sqlite.dispose());
 
-function fixture(version: number, ddl: string, fill: string): void {
-  const raw = sqlite.raw(MAIN_DATABASE_FILE);
-  raw.exec(ddl);
-  raw.exec(fill);
-  raw.pragma(`user_version = ${version}`);
-  raw.close();
-}
+const fixture = (version: number, ddl: string, fill: string): void => sqlite.seed(MAIN_DATABASE_FILE, version, ddl, fill);
 
 function inspect(): ReturnType<typeof dumpSchema> {
   return dumpSchema(sqlite.raw(MAIN_DATABASE_FILE));

@@ -122,13 +122,7 @@ beforeEach(() => {
 });
 afterEach(() => sqlite.dispose());
 
-function fixture(version: number, ddl: string, fill: string): void {
-  const raw = sqlite.raw(MATCH_DATABASE_FILE);
-  raw.exec(ddl);
-  raw.exec(fill);
-  raw.pragma(`user_version = ${version}`);
-  raw.close();
-}
+const fixture = (version: number, ddl: string, fill: string): void => sqlite.seed(MATCH_DATABASE_FILE, version, ddl, fill);
 
 const inspect = (): ReturnType<typeof dumpSchema> => dumpSchema(sqlite.raw(MATCH_DATABASE_FILE));
 const rows = (sql: string): unknown[] => sqlite.raw(MATCH_DATABASE_FILE).prepare(sql).all();

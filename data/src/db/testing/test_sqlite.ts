@@ -23,6 +23,15 @@ export class TestSqlite implements SqlitePort {
     return raw;
   }
 
+  /** Makes a file as an earlier version of the system left it: its schema, its rows and its stored version. */
+  seed(name: string, version: number, ddl: string, fill: string): void {
+    const raw = this.raw(name);
+    raw.exec(ddl);
+    raw.exec(fill);
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+  }
+
   async dispose(): Promise<void> {
     for (const raw of this.raws) if (raw.open) raw.close();
     await this.port.close();
