@@ -1,6 +1,7 @@
 // Lenient readers of the maps that the host's native channels answer with: a missing text reads as "",
 // a missing number as 0, and only a real `true` is true. Keys are looked up as own properties, so a map
 // can never hand back something inherited such as "toString".
+import { parseStrictDecimal } from './numbers';
 
 export type ChannelMap = Readonly<Record<string, unknown>>;
 
@@ -31,7 +32,7 @@ export function readInt(map: ChannelMap, key: string): number {
   const v = own(map, key);
   let n: number | undefined;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) n = Number(v);
+  else if (typeof v === 'string') n = parseStrictDecimal(v.trim());
   if (n === undefined || !Number.isFinite(n)) return 0;
   const t = Math.trunc(n);
   return t === 0 ? 0 : t;
