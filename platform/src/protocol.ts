@@ -56,6 +56,10 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+function isDollarKey(key: string): boolean {
+  return key.charCodeAt(0) === 36; // "$"
+}
+
 /** An own property even for "__proto__", which an assignment would take as the object's prototype. */
 function define(target: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -66,15 +70,9 @@ function wireReplacer(this: unknown, key: string, value: unknown): unknown {
   const raw = (this as Record<string, unknown>)[key];
   if (raw instanceof Uint8Array) return { $b: bytesToBase64(raw) };
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    let escaped: Record<string, unknown> | undefined;
-    for (const k of Object.keys(value)) {
-      if (k.charCodeAt(0) === 36 /* $ */) {
-        escaped ??= {};
-        break;
-      }
-    }
-    if (escaped === undefined) return value;
-    for (const [k, v] of Object.entries(value)) define(escaped, k.charCodeAt(0) === 36 ? '$' + k : k, v);
+    if (!Object.keys(value).some(isDollarKey)) return value;
+    const escaped: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) define(escaped, isDollarKey(k) ? '$' + k : k, v);
     return escaped;
   }
   return value;
@@ -83,14 +81,7 @@ function wireReplacer(this: unknown, key: string, value: unknown): unknown {
 function wireReviver(_key: string, value: unknown): unknown {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
   const keys = Object.keys(value);
-  let dollar = false;
-  for (const k of keys) {
-    if (k.charCodeAt(0) === 36) {
-      dollar = true;
-      break;
-    }
-  }
-  if (!dollar) return value;
+  if (!keys.some(isDollarKey)) return value;
   const record = value as Record<string, unknown>;
   if (keys.length === 1 && keys[0] === '$b' && typeof record['$b'] === 'string') return base64ToBytes(record['$b']);
   const out: Record<string, unknown> = {};
@@ -109,7 +100,7 @@ function needsTags(value: unknown, depth: number): boolean {
   }
   for (const k in value) {
     if (!Object.hasOwn(value, k)) continue;
-    if (k.charCodeAt(0) === 36) return true;
+    if (isDollarKey(k)) return true;
     if (needsTags((value as Record<string, unknown>)[k], depth + 1)) return true;
   }
   return false;
