@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CadenoOverlayHost, useUiContext } from './overlay_host';
-import type { UiContext } from './overlay_host';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CadenoOverlayHost, OverlayEntry, useUiContext } from './overlay_host';
+import type { RouteControls, UiContext } from './overlay_host';
+import { useRouteShown } from './route_shown';
 
 afterEach(cleanup);
 
@@ -59,6 +61,25 @@ describe('CadenoOverlayHost', () => {
     await act(async () => undefined);
     act(() => remove?.());
     expect(await route).toBeUndefined();
+  });
+
+  it('a closing route goes when its exit has played, whatever else the host draws meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = mount();
+      function Fading(props: { readonly controls: RouteControls }): ReactNode {
+        return <span>{useRouteShown(props.controls, 200) ? '面板' : '隐藏'}</span>;
+      }
+      void ctx.navigator.push({ render: (c) => <Fading controls={c} /> });
+      await act(async () => undefined);
+      act(() => ctx.navigator.pop());
+      act(() => vi.advanceTimersByTime(150));
+      act(() => ctx.overlay.insert(new OverlayEntry(() => <span>提示</span>)));
+      act(() => vi.advanceTimersByTime(60));
+      expect(screen.queryByText('隐藏')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('throws a clear error outside a host', () => {

@@ -160,11 +160,13 @@ export function useUiContext(): UiContext {
 
 function RouteView(props: { readonly store: OverlayStore; readonly record: RouteRecord }): ReactNode {
   const { store, record } = props;
-  return record.route.render({
-    closing: record.closing,
+  // The same functions on every render: a view that waits on `removed` (its exit timer) must not start over each
+  // time the host draws something else.
+  const [actions] = useState(() => ({
     pop: (value?: unknown) => store.popRecord(record, value),
     removed: () => store.removeRecord(record),
-  });
+  }));
+  return record.route.render({ closing: record.closing, ...actions });
 }
 
 const entryKeys = new WeakMap<OverlayEntry, number>();
