@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
 
-export const CHROMIUM_FLAGS: readonly string[] = [
+const CHROMIUM_FLAGS: readonly string[] = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -17,7 +17,7 @@ export const CHROMIUM_FLAGS: readonly string[] = [
 ];
 
 /** CADENO_CHROMIUM when set, else the first chromium on PATH. */
-export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
+function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
   const set = env['CADENO_CHROMIUM'];
   if (set !== undefined && set !== '') return set;
   for (const dir of (env['PATH'] ?? '').split(delimiter)) {

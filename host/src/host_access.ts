@@ -12,7 +12,7 @@ export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-export function sameToken(given: string | undefined, token: string): boolean {
+function sameToken(given: string | undefined, token: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
@@ -40,7 +40,7 @@ function headerOf(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** The token a request carries in its header or its query, if any. */
-export function tokenOf(req: IncomingMessage, url: URL): string | undefined {
+function tokenOf(req: IncomingMessage, url: URL): string | undefined {
   return headerOf(req, TOKEN_HEADER) ?? url.searchParams.get(TOKEN_PARAM) ?? undefined;
 }
 

@@ -26,7 +26,7 @@ export const USAGE = `用法：node --import tsx host/src/main.ts [选项]
   --route-hosts FILE 测试模式下把真实服务的主机映射到假服务（JSON 文件）
   --help            显示本说明`;
 
-export function defaultPageDir(): string {
+function defaultPageDir(): string {
   return fileURLToPath(new URL('../../app/dist', import.meta.url));
 }
 

@@ -26,7 +26,7 @@ const TYPES = new Map<string, string>([
 
 export const TOKEN_META = 'cadeno-token';
 
-export function withToken(html: string, token: string): string {
+function withToken(html: string, token: string): string {
   const meta = `<meta name="${TOKEN_META}" content="${token}">`;
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }

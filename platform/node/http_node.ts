@@ -35,7 +35,7 @@ const KIND_TEXT: Readonly<Record<HttpFailureKind, string>> = {
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Appends ordered query pairs to an address, percent-encoded (a blank as %20). */
-export function withQuery(url: string, query: HttpRequest['query']): string {
+function withQuery(url: string, query: HttpRequest['query']): string {
   if (query === undefined || query.length === 0) return url;
   const hash = url.indexOf('#');
   const base = hash < 0 ? url : url.slice(0, hash);

@@ -16,12 +16,12 @@ const STATEMENT_CACHE_SIZE = 256;
 /** A plain file name of the databases directory: no path parts, nothing hidden. */
 const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
 
-export function isDatabaseName(name: unknown): name is string {
+function isDatabaseName(name: unknown): name is string {
   return typeof name === 'string' && name.length <= 128 && DATABASE_NAME.test(name) && !name.includes('..');
 }
 
 /** Every failure of better-sqlite3 as a SqliteError with SQLite's result code name. */
-export function toSqliteError(e: unknown): SqliteError {
+function toSqliteError(e: unknown): SqliteError {
   if (e instanceof SqliteError) return e;
   if (e instanceof Database.SqliteError) return new SqliteError(e.message, e.code);
   if (e instanceof RangeError) return new SqliteError(e.message, 'SQLITE_RANGE');

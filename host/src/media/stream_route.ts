@@ -24,7 +24,7 @@ const DROPPED_REQUEST_HEADERS = new Set([
 const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
 /** The request headers named in the "headers" parameter (a JSON object of texts), or undefined when malformed. */
-export function streamHeaders(param: string | null): Record<string, string> | undefined {
+function streamHeaders(param: string | null): Record<string, string> | undefined {
   if (param === null || param === '') return {};
   let parsed: unknown;
   try {
