@@ -1,11 +1,11 @@
 import type { Song } from '@cadeno/domain/entity/catalog';
 import type { MatchCandidate } from '@cadeno/domain/entity/matching';
 import { Scorer } from '../score/scorer';
+import { firstArtist } from '../text/artist_text';
 import { TextNormalizer } from '../text/text_normalizer';
 import { TitleParser } from '../text/title_parser';
 
 const KEEP = 6;
-const ARTIST_SEPARATORS = /[/、,&]/;
 const OFFICIAL_UPLOADER = /官方|official|records/i;
 
 /** A candidate and its coarse score: the element of the ranking list. */
@@ -50,7 +50,7 @@ export class CoarseRank {
 function uploaderHit(candidate: MatchCandidate, song: Song): boolean {
   const n = TextNormalizer.normalize(candidate.uploader);
   if (n === '') return false;
-  const a = TextNormalizer.normalize((song.artist.split(ARTIST_SEPARATORS)[0] ?? '').trim());
+  const a = TextNormalizer.normalize(firstArtist(song.artist));
   if (a !== '' && n.includes(a)) return true;
   return OFFICIAL_UPLOADER.test(candidate.uploader);
 }

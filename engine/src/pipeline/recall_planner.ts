@@ -2,9 +2,9 @@ import type { Song } from '@cadeno/domain/entity/catalog';
 import type { MatchCandidate } from '@cadeno/domain/entity/matching';
 import { RecallPlan } from '@cadeno/domain/match/recall_plan';
 import { SourceKey } from '@cadeno/domain/value/identity';
+import { firstArtist } from '../text/artist_text';
 import { TextNormalizer } from '../text/text_normalizer';
 
-const ARTIST_SEPARATORS = /[/、,&]/;
 // A search hit counts as strong when the video is at most 3 s shorter or 30 s longer than the song.
 const STRONG_MIN_DELTA_SEC = -3;
 const STRONG_MAX_DELTA_SEC = 30;
@@ -27,7 +27,7 @@ export class RecallPlanner {
   /** The query texts in search order: one to four entries. */
   static keywords(song: Song): string[] {
     const title = song.title.trim();
-    const artist = (song.artist.split(ARTIST_SEPARATORS)[0] ?? '').trim();
+    const artist = firstArtist(song.artist);
     if (artist === '') return [title];
     const queries = [`${title} ${artist}`, title];
     // The album goes in as stored; only its emptiness is judged trimmed.

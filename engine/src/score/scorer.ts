@@ -3,6 +3,7 @@ import type { Song } from '@cadeno/domain/entity/catalog';
 import type { MatchCandidate } from '@cadeno/domain/entity/matching';
 import { ScoreDetail } from '@cadeno/domain/match/score_detail';
 import { ScoredCandidate } from '@cadeno/domain/match/scored_candidate';
+import { ARTIST_SEPARATORS } from '../text/artist_text';
 import { CoverBlacklist } from '../text/cover_blacklist';
 import { TextNormalizer } from '../text/text_normalizer';
 import { TitleParser } from '../text/title_parser';
@@ -10,7 +11,6 @@ import { VersionDetector } from '../text/version_detector';
 import { Contradiction } from './contradiction';
 import { MUSIC_PARTITIONS, OFF_TOPIC_PARTITIONS } from './partitions';
 
-const ARTIST_SEPARATORS = /[/、,&]/;
 const REMASTER_WORDS = ['remaster', '4k', '超清', '重制', '修复', '官方修复'];
 const HYPE_WORDS = ['必听', '神曲', '震惊', '史上最', '天花板', '封神'];
 const SUSPECTED_COVER_CAP = 0.49;
