@@ -8,27 +8,17 @@ import { TitleParser } from '../text/title_parser';
 const KEEP = 6;
 const OFFICIAL_UPLOADER = /官方|official|records/i;
 
-/** A candidate and its coarse score: the element of the ranking list. */
-interface _Coarse {
-  readonly candidate: MatchCandidate;
-  readonly score: number;
-}
-
 /** The cheap rank from what a search already tells; only its best six may cost a detail request. */
 export class CoarseRank {
   private constructor() {}
 
   /** At most six copies of the candidates with their coarse score set, best first; equal scores keep input order. */
   static preselect(candidates: readonly MatchCandidate[], song: Song): MatchCandidate[] {
-    const ranked: _Coarse[] = [];
-    for (const candidate of candidates) {
-      const score = CoarseRank.score(candidate, song);
-      if (score <= 0) continue;
-      // Behind every entry with an equal or higher score.
-      let at = ranked.length;
-      while (at > 0 && ranked[at - 1]!.score < score) at--;
-      ranked.splice(at, 0, { candidate, score });
-    }
+    const ranked = candidates
+      .map((candidate) => ({ candidate, score: CoarseRank.score(candidate, song) }))
+      .filter(({ score }) => score > 0)
+      // The sort is stable: equal scores keep input order.
+      .sort((a, b) => b.score - a.score);
     return ranked.slice(0, KEEP).map(({ candidate, score }) => candidate.copyWith({ coarseScore: score }));
   }
 

@@ -14,5 +14,4 @@ describe('firstArtist', () => {
   ])('of %j is %j', (text, first) => {
     expect(firstArtist(text)).toBe(first);
   });
-
 });
