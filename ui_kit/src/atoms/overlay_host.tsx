@@ -26,9 +26,13 @@ export interface RouteNavigator {
   maybePop(): boolean;
 }
 
+let entrySeq = 0;
+
 /** An entry of the root overlay, drawn above every page and route. */
 export class OverlayEntry {
   #overlay: RootOverlay | undefined;
+  /** @internal Its React key in the overlay. */
+  readonly key = ++entrySeq;
   constructor(readonly build: () => ReactNode) {}
   /** Removes the entry from its overlay, if it is in one. */
   remove(): void {
@@ -169,17 +173,6 @@ function RouteView(props: { readonly store: OverlayStore; readonly record: Route
   return record.route.render({ closing: record.closing, ...actions });
 }
 
-const entryKeys = new WeakMap<OverlayEntry, number>();
-let entryKeySeq = 0;
-function entryKey(e: OverlayEntry): number {
-  let k = entryKeys.get(e);
-  if (k === undefined) {
-    k = ++entryKeySeq;
-    entryKeys.set(e, k);
-  }
-  return k;
-}
-
 function EntryView(props: { readonly entry: OverlayEntry }): ReactNode {
   return props.entry.build();
 }
@@ -205,7 +198,7 @@ export function CadenoOverlayHost(props: { readonly children?: ReactNode; readon
     <Ctx.Provider value={store.ctx}>
       {props.children}
       {snap.routes.map((r) => <RouteView key={`r${r.id}`} store={store} record={r} />)}
-      {snap.entries.map((e) => <EntryView key={`e${entryKey(e)}`} entry={e} />)}
+      {snap.entries.map((e) => <EntryView key={`e${e.key}`} entry={e} />)}
     </Ctx.Provider>
   );
 }
