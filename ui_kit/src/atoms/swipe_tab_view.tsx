@@ -176,11 +176,9 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
         s.clearTimer = undefined;
         if (s.anim !== undefined) cancelAnimationFrame(s.anim);
         s.anim = undefined;
-        s.tracking = { startPage: indexRef.current, dx: 0, dy: 0, startTime: t };
-        drag.velocity.add(t, drag.downX);
         // The slop already travelled is the swipe's first movement.
-        s.tracking.dx += tx;
-        s.tracking.dy += ty;
+        s.tracking = { startPage: indexRef.current, dx: tx, dy: ty, startTime: t };
+        drag.velocity.add(t, drag.downX);
         drag.velocity.add(t, ev.clientX);
         a.setPos(s.pos - tx);
         return;
