@@ -16,11 +16,13 @@ describe('SongBudget', () => {
   });
 
   it.each([
+    [0, 0, true, true, false],
     [3, 0, false, true, false],
     [2, 5, true, false, false],
     [3, 4, false, true, false],
     [0, 5, true, false, false],
     [2, 4, true, true, false],
+    [3, 5, false, false, true],
   ])('at %i searches and %i details: search %s, detail %s, exhausted %s', (s, d, search, detail, exhausted) => {
     expect(budgetAt(s, d).exhausted).toBe(exhausted);
     expect(budgetAt(s, d).admitSearch()).toBe(search);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Song } from '@cadeno/domain/entity/catalog';
 import { MatchCandidate, type MatchCandidateInit } from '@cadeno/domain/entity/matching';
+import { SongBudget } from '@cadeno/domain/match/song_budget';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { RecallPlanner } from './recall_planner';
 
@@ -80,6 +81,12 @@ describe('RecallPlanner.keywords', () => {
     ['', '', '', [''], 'an empty title still gives its one query'],
   ])('%j / %j / %j → %j (%s)', (title, artist, album, queries) => {
     expect(RecallPlanner.keywords(song(title, artist, album))).toEqual(queries);
+  });
+
+  it('gives one query more than a budget admits searches, so the last of four is refused', () => {
+    const b = new SongBudget();
+    expect(RecallPlanner.keywords(song('T', 'A/B', 'L')).map(() => b.admitSearch())).toEqual([true, true, true, false]);
+    expect(b.searches).toBe(3);
   });
 });
 
