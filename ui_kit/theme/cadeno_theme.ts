@@ -75,7 +75,8 @@ export interface CadenoThemeData {
 
 const transparent = '#00000000';
 
-// The toolkit's standard schemes; the theme overrides the roles it names and keeps these for the rest.
+// The standard values of every role; the theme sets its own for the roles it names, and screens that read another
+// role still get a whole scheme.
 const standardLight: Omit<ColorScheme, 'brightness'> = {
   primary: '#FF6750A4', onPrimary: '#FFFFFFFF', primaryContainer: '#FFEADDFF', onPrimaryContainer: '#FF21005D',
   secondary: '#FF625B71', onSecondary: '#FFFFFFFF', tertiary: '#FF7D5260', onTertiary: '#FFFFFFFF',

@@ -9,7 +9,7 @@ export interface ShadowLayer {
   readonly spread: number;
 }
 
-/** CSS box-shadow of the layers, first layer drawn on top as in the toolkit's list order. */
+/** CSS box-shadow of the layers, in their order: CSS draws the first on top. */
 export function shadowCss(layers: readonly ShadowLayer[]): string {
   if (layers.length === 0) return 'none';
   return layers.map((l) => `${l.dx}px ${l.dy}px ${l.blur}px ${l.spread}px ${argbToCss(l.color)}`).join(', ');
