@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { colorOf } from '../../theme/colors';
+import { argbOf, colorOf } from '../../theme/colors';
 import { argbWithOpacity } from '../../theme/css_color';
-import { argbOf } from '../../theme/colors';
 import { systemFontStack } from '../../theme/font_families';
 import { useIsDark } from '../../theme/theme_scope';
 import { boldRuns } from './bold_runs';
