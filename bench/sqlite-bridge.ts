@@ -5,12 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 import { startTestHost } from '@cadeno/host/test_host';
 import { NodeSqlite } from '@cadeno/platform/node/sqlite_node';
 import type { SqliteDatabase } from '@cadeno/platform/sqlite_port';
-import { HostSocket } from '@cadeno/platform/web/socket_client';
-import type { WebSocketLike } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 
 const ROWS = 1000;
@@ -45,11 +42,7 @@ async function main(): Promise<void> {
   const directDir = await mkdtemp(join(tmpdir(), 'cadeno-bench-'));
   const direct = new NodeSqlite(directDir);
   const host = await startTestHost();
-  const socket = new HostSocket({
-    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
-  });
-  socket.start();
+  const socket = host.pageSocket();
   await socket.whenOpen();
   try {
     const d = await direct.open('bench.db');

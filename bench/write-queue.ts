@@ -8,12 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 import { startTestHost } from '@cadeno/host/test_host';
 import { NodeSqlite } from '@cadeno/platform/node/sqlite_node';
 import type { SqlStatement, SqliteDatabase, SqlitePort } from '@cadeno/platform';
-import { HostSocket } from '@cadeno/platform/web/socket_client';
-import type { WebSocketLike } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 import { WriteQueue } from '@cadeno/data/db/write_queue';
 
@@ -102,11 +99,7 @@ async function nodePath(): Promise<Path> {
 
 async function socketPath(): Promise<Path> {
   const host = await startTestHost();
-  const socket = new HostSocket({
-    url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
-  });
-  socket.start();
+  const socket = host.pageSocket();
   await socket.whenOpen();
   return {
     label: "the page's path (WebSqlite over the host socket)",

@@ -1,7 +1,6 @@
 // The HTTP contract against the Node client and against the page client over a real host socket (in Node, for quick
 // feedback; the browser test runs it in chromium), with the echo fake and its neighbours on loopback.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
 import { NodeHttp } from '@cadeno/platform/node/http_node';
@@ -10,8 +9,7 @@ import type { FakeServer, SilentPort, TlsFake } from '@cadeno/fakes';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
 import { WebHttp } from '@cadeno/platform/web/http_web';
-import { HostSocket } from '@cadeno/platform/web/socket_client';
-import type { WebSocketLike } from '@cadeno/platform/web/socket_client';
+import type { HostSocket } from '@cadeno/platform/web/socket_client';
 
 describe('http contract', () => {
   let echo: FakeServer;
@@ -55,11 +53,7 @@ describe('http contract', () => {
   describe('page client over the host socket', () => {
     beforeAll(async () => {
       host = await startTestHost();
-      socket = new HostSocket({
-        url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
-        createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
-      });
-      socket.start();
+      socket = host.pageSocket();
       await socket.whenOpen();
     });
 

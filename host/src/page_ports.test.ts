@@ -1,7 +1,6 @@
 // The page's implementations of the ports, run in Node over a real host socket: the same contract cases as the
 // Node implementations, plus what only a socket can do (drop, reconnect, take-over).
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { dirsContract } from '@cadeno/platform/contract/dirs_contract';
 import { prefsContract } from '@cadeno/platform/contract/prefs_contract';
 import { socketContract } from '@cadeno/platform/contract/socket_contract';
@@ -11,21 +10,13 @@ import { contractTests } from '@cadeno/platform/contract/vitest_contract';
 import { ConnectionError, TAKEN_OVER_TEXT } from '@cadeno/platform/protocol';
 import { WebDirs } from '@cadeno/platform/web/dirs_web';
 import { WebPrefs } from '@cadeno/platform/web/prefs_web';
-import { HostSocket } from '@cadeno/platform/web/socket_client';
-import type { SocketState, SocketTimers, WebSocketLike } from '@cadeno/platform/web/socket_client';
+import type { HostSocket, SocketState, SocketTimers } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 import { startTestHost } from './test_host';
 import type { TestHost } from './test_host';
 
 function pageSocket(h: TestHost, timers?: SocketTimers): HostSocket {
-  const socket = new HostSocket({
-    ...(timers !== undefined ? { timers } : {}),
-    url: `ws://127.0.0.1:${h.port}/socket?token=${h.token}`,
-    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${h.port}` }) as unknown as WebSocketLike,
-    retryDelaysMs: [20],
-  });
-  socket.start();
-  return socket;
+  return h.pageSocket({ ...(timers !== undefined ? { timers } : {}), retryDelaysMs: [20] });
 }
 
 function over<P>(make: (socket: HostSocket) => P): () => Promise<ContractSubject<P>> {

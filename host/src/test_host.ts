@@ -2,6 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { HostSocket } from '@cadeno/platform/web/socket_client';
+import type { HostSocketOptions, WebSocketLike } from '@cadeno/platform/web/socket_client';
 import { createHostLog } from './host_log';
 import type { HostRouteFactory, HostServiceFactory } from './host_service';
 import { startHost } from './host_server';
@@ -13,6 +16,11 @@ export interface TestHost extends RunningHost {
   readonly dataDir: string;
   /** Every log line written so far. */
   readonly logLines: readonly string[];
+  /**
+   * The page's socket to this host, in Node: this start's token and the host's own Origin, as the served page
+   * sends them. It is started; the caller closes it.
+   */
+  pageSocket(options?: Pick<HostSocketOptions, 'timers' | 'retryDelaysMs'>): HostSocket;
   /** Stops the host and removes its data directory. */
   stop(): Promise<void>;
 }
@@ -47,6 +55,15 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   return Object.assign(Object.create(host) as RunningHost, {
     dataDir,
     logLines: lines,
+    pageSocket: (socketOptions: Pick<HostSocketOptions, 'timers' | 'retryDelaysMs'> = {}) => {
+      const socket = new HostSocket({
+        ...socketOptions,
+        url: `ws://127.0.0.1:${host.port}/socket?token=${host.token}`,
+        createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
+      });
+      socket.start();
+      return socket;
+    },
     stop: async () => {
       await host.close();
       await rm(dataDir, { recursive: true, force: true });
