@@ -92,7 +92,7 @@ export function handleEngineJob(job: unknown): unknown {
   return handler(job as EngineJob);
 }
 
-export function songData(song: Song): SongData {
+function songData(song: Song): SongData {
   return {
     mid: song.mid,
     title: song.title,
@@ -107,11 +107,11 @@ export function songData(song: Song): SongData {
   };
 }
 
-export function songFromData(data: SongData): Song {
+function songFromData(data: SongData): Song {
   return new Song(data);
 }
 
-export function candidateData(c: MatchCandidate): CandidateData {
+function candidateData(c: MatchCandidate): CandidateData {
   return {
     songMid: c.songMid,
     sourceKey: c.sourceKey,
@@ -130,11 +130,11 @@ export function candidateData(c: MatchCandidate): CandidateData {
   };
 }
 
-export function candidateFromData(data: CandidateData): MatchCandidate {
+function candidateFromData(data: CandidateData): MatchCandidate {
   return new MatchCandidate(data);
 }
 
-export function scoredData(s: ScoredCandidate): ScoredData {
+function scoredData(s: ScoredCandidate): ScoredData {
   const d = s.detail;
   return {
     candidate: candidateData(s.candidate),
@@ -144,7 +144,7 @@ export function scoredData(s: ScoredCandidate): ScoredData {
   };
 }
 
-export function scoredFromData(data: ScoredData): ScoredCandidate {
+function scoredFromData(data: ScoredData): ScoredCandidate {
   const d = data.detail;
   return new ScoredCandidate({
     candidate: candidateFromData(data.candidate),
