@@ -165,9 +165,10 @@ export class _Worker {
     const pending = this._busy;
     if (pending === undefined) return;
     this._busy = undefined;
-    if (Array.isArray(message) && message.length >= 2 && message[0] === pending.id && message[1] === OK) {
+    const answersPending = Array.isArray(message) && message.length >= 2 && message[0] === pending.id;
+    if (answersPending && message[1] === OK) {
       pending.resolve(message[2]);
-    } else if (Array.isArray(message) && message.length >= 2 && message[0] === pending.id && message[1] === ERR) {
+    } else if (answersPending && message[1] === ERR) {
       pending.reject(new StateError(`worker 任务异常：${String(message[2])}`));
     } else {
       pending.reject(new StateError('worker 回了不认识的消息'));
