@@ -5,6 +5,7 @@ import { DiagEntry, DiagLevel } from '@cadeno/domain/entity/library';
 import type { DiagLog } from '@cadeno/domain/gateway/diag_log';
 import type { SettingsRepository } from '@cadeno/domain/repository/settings_repository';
 import { joinPath, type DirsPort, type SqlRow, type SqliteDatabase } from '@cadeno/platform';
+import { dayKeyOf } from './day_key';
 import { sqlText } from './sql_text';
 
 /** Rows kept after every append. */
@@ -27,17 +28,13 @@ function two(n: number): string {
 /** A local date-time as ISO-8601 with milliseconds and no zone, such as 2024-03-07T14:05:09.123. */
 export function localIsoTime(at: number): string {
   const d = new Date(at);
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
+  return `${dayKeyOf(d)}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** The export's file name for a local time: "diag-yyyyMMdd-HHmmss.jsonl". */
 export function diagExportName(at: number): string {
   const d = new Date(at);
-  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `diag-${stamp}.jsonl`;
+  return `diag-${dayKeyOf(d).replaceAll('-', '')}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.jsonl`;
 }
 
 function entryOf(row: SqlRow): DiagEntry {
