@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../test/chromium';
 import type { TestBrowser } from '../../test/chromium';
 import { TEST_OUTPUT as outDir } from '../../test/page_build';
-import { buildKit, serveKit } from './testing/kit_server';
+import { serveKit } from './testing/kit_server';
 import type { KitServer } from './testing/kit_server';
 
 // The kit page in chromium. Timers, animation frames and clocks of the page run on a paused fake clock that the
@@ -16,7 +16,6 @@ let server: KitServer;
 let browser: TestBrowser;
 
 beforeAll(async () => {
-  await buildKit();
   server = await serveKit();
   browser = await launchChromium(viewport);
   mkdirSync(outDir, { recursive: true });

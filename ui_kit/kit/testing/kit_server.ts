@@ -1,13 +1,13 @@
 // Builds the kit page and serves it on 127.0.0.1 for the browser tests.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const kitDir = fileURLToPath(new URL('..', import.meta.url));
-const distDir = join(kitDir, 'dist');
 
 const types = new Map<string, string>([
   ['.html', 'text/html; charset=utf-8'],
@@ -17,17 +17,18 @@ const types = new Map<string, string>([
   ['.otf', 'font/otf'],
 ]);
 
-export async function buildKit(): Promise<void> {
-  await build({ configFile: join(kitDir, 'vite.config.ts'), logLevel: 'error' });
-}
-
 export interface KitServer {
   readonly url: string;
   close(): Promise<void>;
 }
 
-/** Serves the built kit page; only files inside its dist folder. */
+/**
+ * Builds the kit page into a folder of its own (test runs side by side do not share one) and serves it; only files
+ * inside that folder. Closing the server removes the folder.
+ */
 export async function serveKit(): Promise<KitServer> {
+  const distDir = await mkdtemp(join(tmpdir(), 'cadeno-kit-page-'));
+  await build({ configFile: join(kitDir, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
@@ -46,6 +47,9 @@ export async function serveKit(): Promise<KitServer> {
   if (address === null || typeof address === 'string') throw new Error('kit server has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await rm(distDir, { recursive: true, force: true });
+    },
   };
 }
