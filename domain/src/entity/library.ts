@@ -3,12 +3,9 @@
 import type { Real } from '../common/real';
 import { CadenoError } from '../common/errors';
 import { asChannelMap, readFlag, readInt, readOptionalText, readText } from '../common/channel_map';
+import { memberOf } from '../common/member_of';
 import type { SongMid } from '../value/identity';
 import type { QualityTier } from '../value/quality';
-
-function memberOf<M extends string>(members: readonly M[], text: unknown): M | undefined {
-  return typeof text === 'string' && (members as readonly string[]).includes(text) ? (text as M) : undefined;
-}
 
 // ---- Library records --------------------------------------------------------------------------------
 

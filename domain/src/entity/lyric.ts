@@ -1,4 +1,5 @@
 // Lyric documents, the stored timing correction of a song on one source, and the cached document.
+import { memberOf } from '../common/member_of';
 import type { Real } from '../common/real';
 import type { SongMid, SourceKey } from '../value/identity';
 
@@ -22,7 +23,7 @@ export const LyricGrade = {
 
   /** The member of that name, or undefined. */
   fromName(text: unknown): LyricGrade | undefined {
-    return typeof text === 'string' && GRADE_RANK.has(text as LyricGrade) ? (text as LyricGrade) : undefined;
+    return memberOf(LyricGrade.values, text);
   },
 } as const;
 

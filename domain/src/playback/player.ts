@@ -1,5 +1,6 @@
 // The player as every screen sees it: its published state and its port.
 import type { Observable } from 'rxjs';
+import { memberOf } from '../common/member_of';
 import type { Song } from '../entity/catalog';
 
 export type PlayMode = 'sequential' | 'loopAll' | 'repeatOne' | 'shuffle';
@@ -31,7 +32,7 @@ export const PlayMode = {
     return modeData(mode).hint;
   },
   fromName(text: unknown): PlayMode | undefined {
-    return typeof text === 'string' && MODES.has(text as PlayMode) ? (text as PlayMode) : undefined;
+    return memberOf(PlayMode.values, text);
   },
 } as const;
 

@@ -1,4 +1,5 @@
 // The day's mix: its lanes, candidates and result.
+import { memberOf } from '../common/member_of';
 import type { Real } from '../common/real';
 import type { Song } from '../entity/catalog';
 
@@ -40,7 +41,7 @@ export type DailyMixBasis = 'personalized' | 'coldStart';
 export const DailyMixBasis = {
   values: ['personalized', 'coldStart'] as readonly DailyMixBasis[],
   fromName(text: unknown): DailyMixBasis | undefined {
-    return text === 'personalized' || text === 'coldStart' ? text : undefined;
+    return memberOf(DailyMixBasis.values, text);
   },
 } as const;
 
