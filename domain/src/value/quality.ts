@@ -40,6 +40,6 @@ export const QualityTier = {
 
   /** The member named exactly by the text; anything else (absent, "", "HIGH") gives high. Never fails. */
   parse(text: string | undefined): QualityTier {
-    return QualityTier.isTier(text) ? text : 'high';
+    return QualityTier.isTier(text) ? text : QualityTier.fallback;
   },
 } as const;
