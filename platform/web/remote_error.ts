@@ -20,8 +20,17 @@ export class HostError extends Error {
   }
 }
 
-const HTTP_KINDS: ReadonlySet<string> = new Set<HttpFailureKind>(['connectionTimeout', 'receiveTimeout', 'badCertificate', 'badResponse', 'connectionError', 'unknown']);
-const DIRS_CODES: ReadonlySet<string> = new Set<DirsFailure>(['notFound', 'outside', 'refused', 'isDirectory', 'notDirectory', 'failed']);
+// Tables over every member of the unions, so that a kind added to a port cannot be forgotten here.
+const HTTP_KINDS: Readonly<Record<HttpFailureKind, true>> = {
+  connectionTimeout: true, receiveTimeout: true, badCertificate: true, badResponse: true, connectionError: true, unknown: true,
+};
+const DIRS_CODES: Readonly<Record<DirsFailure, true>> = {
+  notFound: true, outside: true, refused: true, isDirectory: true, notDirectory: true, failed: true,
+};
+
+function isMember<K extends string>(table: Readonly<Record<K, true>>, code: string | undefined): code is K {
+  return code !== undefined && Object.hasOwn(table, code);
+}
 
 export function remoteError(body: RpcErrorBody): Error {
   const message = typeof body.message === 'string' ? body.message : '宿主返回了错误';
@@ -30,9 +39,9 @@ export function remoteError(body: RpcErrorBody): Error {
     case 'SqliteError':
       return new SqliteError(message, code ?? 'SQLITE_ERROR');
     case 'HttpError':
-      return new HttpError(code !== undefined && HTTP_KINDS.has(code) ? (code as HttpFailureKind) : 'unknown', message);
+      return new HttpError(isMember(HTTP_KINDS, code) ? code : 'unknown', message);
     case 'DirsError':
-      return new DirsError(message, code !== undefined && DIRS_CODES.has(code) ? (code as DirsFailure) : 'failed');
+      return new DirsError(message, isMember(DIRS_CODES, code) ? code : 'failed');
     case 'ConnectionError':
       return new ConnectionError(message);
     default:
