@@ -3,8 +3,7 @@
 // Run: node --import tsx bench/match-engines.ts
 import { performance } from 'node:perf_hooks';
 import { Song } from '@cadeno/domain/entity/catalog';
-import type { MatchCandidate } from '@cadeno/domain/entity/matching';
-import { MatchCandidate as Candidate } from '@cadeno/domain/entity/matching';
+import { MatchCandidate } from '@cadeno/domain/entity/matching';
 import { EngineJob } from '@cadeno/engine/isolate/engine_job';
 import { IsolatePool } from '@cadeno/engine/isolate/engine_pool';
 import { jobWorkerStarter } from '@cadeno/engine/isolate/job_worker_starter';
@@ -26,7 +25,7 @@ const base = shaonianCandidates();
 // Every title new, so the text engines' memo caches help no more than they would across different songs.
 function distinctMatch(i: number): Match {
   const song = new Song({ ...SHAONIAN, title: `${SHAONIAN.title}${i}` });
-  const candidates = base.map((c) => new Candidate({ ...c, title: `${c.title} ${i}`, uploader: `${c.uploader}${i}` }));
+  const candidates = base.map((c) => new MatchCandidate({ ...c, title: `${c.title} ${i}`, uploader: `${c.uploader}${i}` }));
   return { song, candidates };
 }
 const sameMatch: Match = { song: SHAONIAN, candidates: base };
