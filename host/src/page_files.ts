@@ -2,27 +2,9 @@
 // host serves can read it: another site cannot read our responses, and a rebound domain fails the Host check.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { contentTypeOf } from './content_types';
 import { answerText } from './text_answer';
-
-const TYPES = new Map<string, string>([
-  ['.html', 'text/html; charset=utf-8'],
-  ['.js', 'text/javascript; charset=utf-8'],
-  ['.mjs', 'text/javascript; charset=utf-8'],
-  ['.css', 'text/css; charset=utf-8'],
-  ['.json', 'application/json; charset=utf-8'],
-  ['.svg', 'image/svg+xml'],
-  ['.png', 'image/png'],
-  ['.jpg', 'image/jpeg'],
-  ['.webp', 'image/webp'],
-  ['.ico', 'image/x-icon'],
-  ['.woff', 'font/woff'],
-  ['.woff2', 'font/woff2'],
-  ['.ttf', 'font/ttf'],
-  ['.wasm', 'application/wasm'],
-  ['.txt', 'text/plain; charset=utf-8'],
-  ['.map', 'application/json; charset=utf-8'],
-]);
 
 export const TOKEN_META = 'cadeno-token';
 
@@ -56,7 +38,7 @@ export async function servePageFile(pageDir: string, pathname: string, method: s
     const realRoot = await realpath(root);
     if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) throw new Error('outside');
     const headers: Record<string, string> = {
-      'content-type': TYPES.get(extname(real).toLowerCase()) ?? 'application/octet-stream',
+      'content-type': contentTypeOf(real),
       'x-content-type-options': 'nosniff',
       // Another site could frame the page: the framed page would get the token, take the session over from the
       // user's own tab, and could be clicked through by a covering site.

@@ -7,7 +7,7 @@ import { contentRange, parseByteRange } from '@cadeno/platform/byte_range';
 import { MEDIA_FILE_PATH } from '@cadeno/platform/media_address';
 import type { HostContext, HostRoute } from '../host_service';
 import { fileAccess } from './file_access';
-import { mediaTypeOf } from './media_types';
+import { contentTypeOf } from '../content_types';
 import { answerText } from '../text_answer';
 
 export function mediaFileRoute(ctx: HostContext): HostRoute {
@@ -32,7 +32,7 @@ export function mediaFileRoute(ctx: HostContext): HostRoute {
       const header = req.headers.range;
       const range = parseByteRange(typeof header === 'string' ? header : undefined, size);
       res.setHeader('accept-ranges', 'bytes');
-      res.setHeader('content-type', mediaTypeOf(real));
+      res.setHeader('content-type', contentTypeOf(real));
       res.setHeader('cache-control', 'no-store');
       if (range === 'unsatisfiable') {
         res.setHeader('content-range', `bytes */${size}`);
