@@ -1,7 +1,6 @@
 import { TextNormalizer } from './text_normalizer';
 
-const compile = (patterns: readonly string[]): readonly RegExp[] =>
-  patterns.filter((p) => p !== '').map((p) => new RegExp(p, 'i'));
+const compile = (patterns: readonly string[]): readonly RegExp[] => patterns.map((p) => new RegExp(p, 'i'));
 
 // Cover wording in the title itself.
 const EXPLICIT = compile(['翻自', '翻唱[:：]', 'covered\\s+by', 'covering\\s+by', 'cover\\s+by']);
@@ -12,13 +11,14 @@ const OFFICIAL_AUTHOR = compile(['官方', 'official', 'records?', 'studio', 'ch
 // A leading 【name】 or [name] of one to twelve characters.
 const LEADING_BRACKET = /^\s*[【[]([^】\]]{1,12})[】\]]/;
 
-// A bracketed tag that contains one of these describes the upload, not a singer.
+// A bracketed tag that contains one of these describes the upload, not a singer. The tag is compared in its normal
+// form, so these are lower case.
 const TAG_WORDS: readonly string[] = [
   '官方', 'official', '4k', '8k', 'hd', 'hq', '超清', '高清', '无损', 'hires', 'hi-res', 'flac', '母带', 'raw', '完整版',
   '完整', '纯享', '修复', '重制', 'remaster', 'restored', 'mv', 'pv', 'audio', 'live', '现场', '字幕', '歌词', '动态歌词',
   'lyric', 'visualizer', '自制', '搬运', '自购', '首播', '首发', '新歌', '新曲', '上线', '独家', '歌曲', '歌单', '日推',
   '推荐', '精选', '盘点', '合集', '合辑', '饭制', '饭拍', '竖屏', 'music', '音乐', '频道', '台',
-].map((w) => w.toLowerCase());
+];
 
 const anyMatch = (patterns: readonly RegExp[], text: string): boolean => patterns.some((p) => p.test(text));
 
@@ -47,8 +47,7 @@ export class CoverBlacklist {
     if (m === null) return false;
     const tag = TextNormalizer.normalize(m[1] ?? '');
     if (tag === '') return false;
-    const lowerTag = tag.toLowerCase();
-    if (TAG_WORDS.some((w) => lowerTag.includes(w))) return false;
+    if (TAG_WORDS.some((w) => tag.includes(w))) return false;
     if (hasUploader && anyMatch(OFFICIAL_AUTHOR, uploader)) return false;
 
     for (const name of [...artists, songTitle, album]) {
