@@ -2,10 +2,6 @@ import { FifoMemo } from '@cadeno/domain/common/fifo_memo';
 import type { VersionResult } from './version_result';
 import type { VersionType } from './version_type';
 
-// Callers read the detector's result types from here too.
-export { VersionType } from './version_type';
-export type { VersionResult } from './version_result';
-
 const INSTRUMENTAL = [
   /\binstrumental\b/i, /伴奏/i, /纯音乐/i, /钢琴版/i, /吉他版/i, /古筝版/i, /小提琴版/i, /演奏版/i, /交响版/i, /器乐/i,
   /无人声/i, /伴奏版/i, /纯音乐版/i,
