@@ -15,12 +15,6 @@ export interface EngineWorkerStarter {
   start(name: string): EngineWorkerHandle;
 }
 
-/** The worker's own side of the channel. */
-export interface EngineWorkerEndpoint {
-  post(message: unknown): void;
-  onMessage(listener: (message: unknown) => void): void;
-}
-
 /** Worker to main thread, once the job loop listens: ["ready"]. */
 export const READY = 'ready';
 /** Worker to main thread, one per job: [job id, "ok", result] or [job id, "err", text of the error]. */
