@@ -3,10 +3,10 @@ import { ERR, OK, READY } from './engine_worker_port';
 import type { EngineWorkerHandle, EngineWorkerStarter } from './engine_worker_port';
 
 /**
- * A worker as the platform's workers port gives it: it runs one job and settles with the result, or rejects with any
- * error but one named "WorkerError" when only the job threw. It tells once when its module has loaded and it takes
- * jobs, and once when it is gone (failed to start, died idle or busy, stopped), with an error named "WorkerError"
- * whose `started` says whether it had got ready.
+ * A worker as the platform's workers port gives it (the engine may not import the port itself): a run settles with the
+ * job's result, rejects with an error named "WorkerError" when the worker is gone, and with any other error when only
+ * the job threw. It tells once when its module has loaded and it takes jobs, and once when it is gone (failed to
+ * start, died idle or busy, stopped), with a "WorkerError" whose `started` says whether it had got ready.
  */
 export interface JobWorkerLike {
   run(job: unknown): Promise<unknown>;
