@@ -34,6 +34,16 @@ const KIND_TEXT: Readonly<Record<HttpFailureKind, string>> = {
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** An answer whose body is still to come: the caller reads it, pipes it on or dumps it. */
+export interface OpenedResponse {
+  readonly status: number;
+  /** Names in lower case, every value of each. */
+  readonly headers: Record<string, string[]>;
+  readonly body: Dispatcher.ResponseData['body'];
+  /** The host that gave the answer (after redirects), for failure texts. */
+  readonly host: string;
+}
+
 /** Appends ordered query pairs to an address, percent-encoded (a blank as %20). */
 function withQuery(url: string, query: HttpRequest['query']): string {
   if (query === undefined || query.length === 0) return url;
@@ -114,6 +124,14 @@ export class NodeHttp implements HttpPort {
   constructor(private readonly options: NodeHttpOptions) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    return this.read(await this.open(req), req);
+  }
+
+  /**
+   * Sends the request as `request` does (allowlist, routing, time-outs, same-host redirects) but leaves the body
+   * unread; `responseType` is not used. The receive time-out keeps guarding the body while it streams.
+   */
+  async open(req: HttpRequest): Promise<OpenedResponse> {
     const first = parseUrl(withQuery(req.url, req.query));
     if (first === undefined) throw failure('unknown', '', 'ERR_INVALID_URL');
     let url: URL = first;
@@ -129,7 +147,7 @@ export class NodeHttp implements HttpPort {
       const next: URL | undefined = follow ? parseUrl(Array.isArray(location) ? String(location[0]) : String(location), url) : undefined;
       // Only a redirect to the same host is followed; any other comes back to the caller as it is.
       if (next === undefined || next.host !== originalHost || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
-        return this.read(res, req, url.host);
+        return { status: res.statusCode, headers: normaliseHeaders(res.headers), body: res.body, host: url.host };
       }
       await res.body.dump().catch(() => undefined);
       if (redirects >= maxRedirects) throw failure('badResponse', url.host, 'TOO_MANY_REDIRECTS');
@@ -191,7 +209,8 @@ export class NodeHttp implements HttpPort {
     }
   }
 
-  private async read(res: Dispatcher.ResponseData, req: HttpRequest, host: string): Promise<HttpResponse> {
+  private async read(res: OpenedResponse, req: HttpRequest): Promise<HttpResponse> {
+    const { headers, host } = res;
     const limit = this.options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
     const tooLarge = (): HttpError => {
       // Destroying the body makes it emit an abort error, which must not go unheard.
@@ -200,7 +219,6 @@ export class NodeHttp implements HttpPort {
       return failure('badResponse', host, 'RESPONSE_TOO_LARGE');
     };
     try {
-      const headers = normaliseHeaders(res.headers);
       const declared = Number(headers['content-length']?.[0]);
       if (Number.isFinite(declared) && declared > limit) throw tooLarge();
       const chunks: Uint8Array[] = [];
@@ -217,7 +235,7 @@ export class NodeHttp implements HttpPort {
         bytes.set(c, at);
         at += c.byteLength;
       }
-      return { status: res.statusCode, headers, body: req.responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes) };
+      return { status: res.status, headers, body: req.responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes) };
     } catch (e) {
       if (e instanceof HttpError) throw e;
       const { kind, code } = classify(e);

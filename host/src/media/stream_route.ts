@@ -3,17 +3,16 @@
 // redirect is followed only to the same host. Neither the address nor the headers are ever logged.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { Agent, request as undiciRequest } from 'undici';
-import type { Dispatcher } from 'undici';
+import { HttpError } from '@cadeno/platform/http_port';
 import { MEDIA_STREAM_PATH } from '@cadeno/platform/media_address';
 import { classify } from '@cadeno/platform/node/http_node';
+import type { OpenedResponse } from '@cadeno/platform/node/http_node';
 import type { HostContext, HostRoute } from '../host_service';
 import { hostNetwork } from '../host_network';
 import { answerText } from '../text_answer';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
-const MAX_REDIRECTS = 5;
 
 // Headers the proxy sets itself or that belong to one connection.
 const DROPPED_REQUEST_HEADERS = new Set([
@@ -43,19 +42,8 @@ function streamHeaders(param: string | null): Record<string, string> | undefined
 }
 
 export function mediaStreamRoute(ctx: HostContext): HostRoute {
+  // The host's one HTTP client: its allowlist, its routing to the fakes and its same-host redirects.
   const network = hostNetwork(ctx);
-  const agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
-
-  async function open(url: URL, method: string, headers: Record<string, string>): Promise<Dispatcher.ResponseData> {
-    const routed = network.routeHosts.route(url);
-    return undiciRequest(routed ?? url, {
-      method: method as Dispatcher.HttpMethod,
-      headers: routed === undefined ? headers : { ...headers, host: url.host },
-      dispatcher: agent,
-      headersTimeout: RECEIVE_TIMEOUT_MS,
-      bodyTimeout: RECEIVE_TIMEOUT_MS,
-    });
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -79,41 +67,44 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
     const range = req.headers.range;
     if (typeof range === 'string') headers.range = range;
     const host = url.host;
+    // Checked here as well as by the client, so that a refused host gets its own answer.
+    if (!network.allowlist.allows(url)) {
+      ctx.log.warn('media.streamRefused', { host });
+      answerText(res, 403, '不允许访问这个主机');
+      return;
+    }
 
-    let upstream: Dispatcher.ResponseData | undefined;
+    let answer: OpenedResponse;
     try {
-      for (let redirects = 0; ; redirects++) {
-        if (!network.allowlist.allows(url)) {
-          ctx.log.warn('media.streamRefused', { host: url.host });
-          answerText(res, 403, '不允许访问这个主机');
-          return;
-        }
-        upstream = await open(url, method, headers);
-        const location = upstream.headers.location;
-        if (upstream.statusCode < 300 || upstream.statusCode >= 400 || location === undefined) break;
-        await upstream.body.dump().catch(() => undefined);
-        const next = new URL(Array.isArray(location) ? String(location[0]) : String(location), url);
-        if (next.host !== host || redirects >= MAX_REDIRECTS) {
-          ctx.log.warn('media.streamRedirectRefused', { host });
-          answerText(res, 502, '流被重定向到了别的主机');
-          return;
-        }
-        url = next;
-      }
+      answer = await network.http.open({
+        method,
+        url: url.href,
+        headers,
+        responseType: 'bytes',
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        followRedirects: true,
+      });
     } catch (e) {
-      const { kind } = classify(e);
+      const kind = e instanceof HttpError ? e.kind : classify(e).kind;
       ctx.log.warn('media.streamFailed', { host, kind });
       answerText(res, kind === 'connectionTimeout' || kind === 'receiveTimeout' ? 504 : 502, '无法连接音频流');
       return;
     }
+    if (answer.status >= 300 && answer.status < 400 && answer.headers['location'] !== undefined) {
+      // The client follows a redirect to the same host only and hands any other back.
+      await answer.body.dump().catch(() => undefined);
+      ctx.log.warn('media.streamRedirectRefused', { host });
+      answerText(res, 502, '流被重定向到了别的主机');
+      return;
+    }
 
-    const answer = upstream;
     for (const name of PASSED_RESPONSE_HEADERS) {
       const value = answer.headers[name];
-      if (value !== undefined) res.setHeader(name, value);
+      if (value !== undefined) res.setHeader(name, value.length === 1 ? (value[0] ?? '') : value);
     }
     res.setHeader('cache-control', 'no-store');
-    res.writeHead(answer.statusCode);
+    res.writeHead(answer.status);
     if (method === 'HEAD') {
       await answer.body.dump().catch(() => undefined);
       res.end();
