@@ -1,9 +1,11 @@
 import type { Real } from '../common/real';
 
+type ScoreDetailKey = 's1' | 's2' | 's3' | 's4' | 's5' | 's6' | 'penalty' | 'contradiction';
+
 /** The eight reals of one fine scoring of a candidate; its JSON form is a binding's stored score detail. */
 export class ScoreDetail {
-  /** The keys of the JSON form, in their written order. */
-  static readonly keys: readonly string[] = ['s1', 's2', 's3', 's4', 's5', 's6', 'penalty', 'contradiction'];
+  /** The keys of the JSON form, in their written order: the names of the fields. */
+  static readonly keys: readonly ScoreDetailKey[] = ['s1', 's2', 's3', 's4', 's5', 's6', 'penalty', 'contradiction'];
 
   constructor(
     /** Title and artist agreement, 0..1. */
@@ -26,15 +28,6 @@ export class ScoreDetail {
 
   /** Exactly the eight keys, in order. */
   toJson(): ReadonlyMap<string, Real> {
-    return new Map<string, Real>([
-      ['s1', this.s1],
-      ['s2', this.s2],
-      ['s3', this.s3],
-      ['s4', this.s4],
-      ['s5', this.s5],
-      ['s6', this.s6],
-      ['penalty', this.penalty],
-      ['contradiction', this.contradiction],
-    ]);
+    return new Map<string, Real>(ScoreDetail.keys.map((key) => [key, this[key]]));
   }
 }
