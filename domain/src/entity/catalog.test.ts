@@ -10,10 +10,23 @@ describe('Song', () => {
     expect(new Song({ ...s, instrumental: true }).instrumental).toBe(true);
   });
 
-  it('two songs of one mid are different objects whose mids compare equal', () => {
-    const a = new Song({ mid: SongMid.of('m'), title: 't', artist: 'a', album: '', durationSec: 1 });
-    const b = new Song({ ...a });
-    expect(a).not.toBe(b);
-    expect(a.mid === b.mid).toBe(true);
+  it('keeps every given field, so a copy of its own fields (or a worker message of them) rebuilds it whole', () => {
+    const init = {
+      mid: SongMid.of('003abc'),
+      title: '夏夜',
+      artist: '林雨舟/王小北',
+      album: '晚风',
+      durationSec: 240,
+      coverUrl: 'https://img.example/c.jpg',
+      artistMid: 's1',
+      albumMid: 'a1',
+      releaseDate: 1_560_000_000_000,
+      instrumental: true,
+    };
+    const a = new Song(init);
+    expect({ ...a }).toEqual(init);
+    const b = new Song(structuredClone({ ...a }));
+    expect(b).not.toBe(a);
+    expect(b).toEqual(a);
   });
 });
