@@ -46,12 +46,14 @@ export async function launchChromium(viewport = { width: 480, height: 800 }): Pr
     throw new Error('chromium not found: install it (apt-get install -y chromium fonts-wqy-microhei) or set CADENO_CHROMIUM');
   }
   const profile = mkdtempSync(join(tmpdir(), 'cadeno-chromium-'));
-  // The sandbox cannot start as root (CI containers); everywhere else it stays on.
-  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  // The sandbox cannot start as root (CI containers); everywhere else it stays on. Playwright turns it off by
+  // default, so say so explicitly.
+  const asRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...sandbox],
+    chromiumSandbox: !asRoot,
+    args: [...CHROMIUM_FLAGS],
     viewport,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
