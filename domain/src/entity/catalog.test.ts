@@ -10,7 +10,7 @@ describe('Song', () => {
     expect(new Song({ ...s, instrumental: true }).instrumental).toBe(true);
   });
 
-  it('keeps every given field, so a copy of its own fields (or a worker message of them) rebuilds it whole', () => {
+  it('keeps every given field, so a copy of its own fields, even through JSON, rebuilds it whole', () => {
     const init = {
       mid: SongMid.of('003abc'),
       title: '夏夜',
@@ -25,7 +25,7 @@ describe('Song', () => {
     };
     const a = new Song(init);
     expect({ ...a }).toEqual(init);
-    const b = new Song(structuredClone({ ...a }));
+    const b = new Song(JSON.parse(JSON.stringify(a)) as typeof init);
     expect(b).not.toBe(a);
     expect(b).toEqual(a);
   });
