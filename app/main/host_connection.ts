@@ -1,8 +1,7 @@
 // The page's socket to the host that served it. The host puts its per-start token into index.html; the socket
 // address is the page's own origin, so the host's Origin and Host checks pass only for the page it served.
+import { TOKEN_META } from '@cadeno/platform/protocol';
 import { HostSocket } from '@cadeno/platform/web/socket_client';
-
-export const TOKEN_META = 'cadeno-token';
 
 /** The token of the host that served this page, or undefined when the page came from elsewhere. */
 export function hostToken(doc: Document): string | undefined {

@@ -5,8 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { contentTypeOf } from './content_types';
 import { answerText } from './text_answer';
-
-export const TOKEN_META = 'cadeno-token';
+import { TOKEN_META } from '@cadeno/platform/protocol';
 
 function withToken(html: string, token: string): string {
   const meta = `<meta name="${TOKEN_META}" content="${token}">`;

@@ -34,6 +34,9 @@ export class ConnectionError extends Error {
 /** The close code of a page whose session a newer page took over; it must not reconnect. */
 export const CLOSE_TAKEN_OVER = 4001;
 /** The text that a page whose session was taken over shows (at most 123 bytes of UTF-8, the close reason limit). */
+/** The name of the meta tag through which the host hands its per-start token to the page it serves. */
+export const TOKEN_META = 'cadeno-token';
+
 export const TAKEN_OVER_TEXT = 'Cadeno 已在另一个页面打开，这个页面已断开';
 /** The close code when the host stops. */
 export const CLOSE_HOST_STOPPED = 4002;

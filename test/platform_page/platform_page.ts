@@ -1,5 +1,6 @@
 // The page of the platform's browser tests: the page implementations of the ports over the host socket, driven by
 // the test through `window.cadenoProbe`.
+import { TOKEN_META } from '@cadeno/platform/protocol';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
 import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
@@ -11,7 +12,7 @@ import { WebWorkers } from '@cadeno/platform/web/workers_web';
 import type { JobWorker, WorkerError } from '@cadeno/platform/workers_port';
 import probeWorkerUrl from './probe_worker.ts?worker&url';
 
-const token = document.querySelector<HTMLMetaElement>('meta[name="cadeno-token"]')?.content ?? '';
+const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
 const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
 socket.start();
 const http = new WebHttp(socket);
