@@ -113,9 +113,6 @@ async function main(): Promise<void> {
   mainThread('main thread, same match (warm memo caches)', () => sameMatch);
   mainThread('main thread, distinct matches', distinctMatch);
 
-  // Idle workers do not hold the process open, and a starting one holds no job yet (the pool waits for its ready):
-  // without this timer Node would exit while the pool lines are still waiting for the workers.
-  const keepAlive = setInterval(() => undefined, 60_000);
   const port = new NodeWorkers();
   const startedAt = performance.now();
   const pool = new IsolatePool(jobWorkerStarter((name) => port.start({ name, module: WORKER })));
@@ -130,7 +127,6 @@ async function main(): Promise<void> {
     cloneCost(distinctMatch);
   } finally {
     pool.close();
-    clearInterval(keepAlive);
   }
 }
 

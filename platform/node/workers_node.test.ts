@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WorkerError, WorkerJobError } from '../src/workers_port';
@@ -92,5 +93,12 @@ describe('Node workers', () => {
     const out = w.run({ op: 'hold' }).catch((x: unknown) => x);
     await w.terminate();
     expect(await out).toMatchObject({ name: 'WorkerError', message: 'engine-0: worker 已停止' });
+  });
+
+  it('holds the process while a worker starts, and lets it end once the worker is ready and idle', () => {
+    const script = fileURLToPath(new URL('./worker_fixtures/hold_until_ready.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.signal).toBeNull();
+    expect([run.status, run.stdout.trim()]).toEqual([0, JSON.stringify({ echoed: 'after ready' })]);
   });
 });

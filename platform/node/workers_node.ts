@@ -16,20 +16,33 @@ function moduleUrl(module: string | URL): string {
 export class NodeWorkers implements WorkersPort {
   start(spec: WorkerSpec): JobWorker {
     const worker = new Worker(ENTRY, { name: spec.name, workerData: { module: moduleUrl(spec.module) } });
+    // An idle worker must not keep the process alive; one that is starting or has a job out must (a holder may
+    // wait for it to be ready before it posts anything).
+    let busy = false;
+    let ready = false;
+    const holdProcess = (): void => {
+      if (busy || !ready) worker.ref();
+      else worker.unref();
+    };
     const client = new WorkerClient(
       spec.name,
       (message) => worker.postMessage(message),
       async () => {
         await worker.terminate();
       },
-      // An idle worker must not keep the process alive; one with a job out must.
-      (busy) => (busy ? worker.ref() : worker.unref()),
+      (nowBusy) => {
+        busy = nowBusy;
+        holdProcess();
+      },
     );
+    client.onReady(() => {
+      ready = true;
+      holdProcess();
+    });
     worker.on('message', (message: unknown) => client.receive(message));
     worker.on('error', (e: Error) => client.fail(`worker 出错：${e.message}`));
     worker.on('messageerror', () => client.fail('worker 的消息无法读取'));
     worker.on('exit', (code: number) => client.fail(`worker 已退出 (${code})`));
-    worker.unref();
     return client;
   }
 }
