@@ -1,42 +1,18 @@
-import { Song } from '@cadeno/domain/entity/catalog';
-import { MatchCandidate } from '@cadeno/domain/entity/matching';
+import { Song, type SongInit } from '@cadeno/domain/entity/catalog';
+import { MatchCandidate, type MatchCandidateInit } from '@cadeno/domain/entity/matching';
 import { ScoreDetail } from '@cadeno/domain/match/score_detail';
 import { ScoredCandidate } from '@cadeno/domain/match/scored_candidate';
-import type { SongMid } from '@cadeno/domain/value/identity';
 import { fineScore } from '../score/fine_scoring';
 
 // Jobs travel as plain data: class instances lose their prototypes on the way, so each side writes and reads the
 // fields by name. The SongMid brand exists only for the type checker and crosses as the string it is.
 
-export interface SongData {
-  readonly mid: SongMid;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly durationSec: number;
-  readonly coverUrl: string | undefined;
-  readonly artistMid: string | undefined;
-  readonly albumMid: string | undefined;
-  readonly releaseDate: number | undefined;
-  readonly instrumental: boolean;
-}
+/** A record's fields as they cross: every key present, an absent value as undefined. */
+type Plain<T> = { readonly [K in keyof Required<T>]: T[K] };
 
-export interface CandidateData {
-  readonly songMid: SongMid;
-  readonly sourceKey: string;
-  readonly title: string;
-  readonly uploader: string;
-  readonly durationSec: number;
-  readonly viewCount: number;
-  readonly coarseScore: number;
-  readonly fetchedAt: number;
-  readonly uploaderMid: number | undefined;
-  readonly partition: string;
-  readonly tags: string;
-  readonly publishedAt: number | undefined;
-  readonly partCid: number | undefined;
-  readonly partTitle: string | undefined;
-}
+export type SongData = Plain<SongInit>;
+
+export type CandidateData = Plain<MatchCandidateInit>;
 
 export interface ScoreDetailData {
   readonly s1: number;
