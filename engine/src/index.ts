@@ -7,3 +7,4 @@ export type { VersionResult } from './text/version_result';
 export { VersionDetector } from './text/version_detector';
 export { CoverBlacklist } from './text/cover_blacklist';
 export { RecallPlanner } from './pipeline/recall_planner';
+export { DailyMixBuilder } from './recommend/daily_mix_builder';
