@@ -4,7 +4,7 @@ import { roundHalfAway } from '@cadeno/domain/common/numbers';
 import type { Real } from '@cadeno/domain/common/real';
 import { LyricAnchor, LyricAsset } from '@cadeno/domain/entity/lyric';
 import type { LyricAssetRepository } from '@cadeno/domain/repository/lyric_asset_repository';
-import { SongMid, type SourceKey } from '@cadeno/domain/value/identity';
+import type { SongMid, SourceKey } from '@cadeno/domain/value/identity';
 import type { SqlRow, SqliteDatabase } from '@cadeno/platform';
 import { parseJsonOrUndefined } from './decode_json';
 import { storedRow } from './stored_row';

@@ -59,8 +59,9 @@ export class MainStore implements LibraryPorts {
     return this.parts !== undefined;
   }
 
-  private part<K extends keyof MainParts>(name: K): MainParts[K] {
-    if (this.parts === undefined) throw new StateError(`主数据库尚未打开，不能使用 ${name}`);
+  /** The part, or the state error that names the field the caller read. */
+  private part<K extends keyof MainParts>(name: K, field: string = name): MainParts[K] {
+    if (this.parts === undefined) throw new StateError(`主数据库尚未打开，不能使用 ${field}`);
     return this.parts[name];
   }
 
@@ -90,7 +91,7 @@ export class MainStore implements LibraryPorts {
 
   /** The same object as `settings`: the folder grants share its queue and its users. */
   get grants(): SettingsDao {
-    return this.part('settings');
+    return this.part('settings', 'grants');
   }
 
   /** The open database, for the backup code's own statements on the play log and the listening tables. */
@@ -105,6 +106,6 @@ export class MainStore implements LibraryPorts {
 
   /** Completes when every write queued so far has committed (or failed); the backup awaits it before it captures. */
   async flush(): Promise<void> {
-    await this.part('queue').drain();
+    await this.part('queue', 'flush').drain();
   }
 }

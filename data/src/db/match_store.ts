@@ -63,8 +63,9 @@ export class MatchStore implements MatchPorts {
     return this.parts !== undefined;
   }
 
-  private part<K extends keyof MatchParts>(name: K): MatchParts[K] {
-    if (this.parts === undefined) throw new StateError(`匹配数据库尚未打开，不能使用 ${name}`);
+  /** The part, or the state error that names the field the caller read. */
+  private part<K extends keyof MatchParts>(name: K, field: string = name): MatchParts[K] {
+    if (this.parts === undefined) throw new StateError(`匹配数据库尚未打开，不能使用 ${field}`);
     return this.parts[name];
   }
 
@@ -98,6 +99,6 @@ export class MatchStore implements MatchPorts {
 
   /** Completes when every write queued so far has committed (or failed); the backup awaits it before it captures. */
   async flush(): Promise<void> {
-    await this.part('queue').drain();
+    await this.part('queue', 'flush').drain();
   }
 }
