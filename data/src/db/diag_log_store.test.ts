@@ -54,6 +54,18 @@ describe('DiagLogStore entries', () => {
     expect(await store.entries(undefined, 10)).toEqual([new DiagEntry({ at: 1, level: 'info', category: 'app', message: '42' })]);
   });
 
+  it('reads a row whose time is not a number leniently, so the log and its export still work', async () => {
+    await store.append('info', 'lyric', 'good');
+    await db.execute("INSERT INTO diag_log (at, level, category, message) VALUES ('坏的时间', 'warn', 'app', 'bad'), (X'3132', 'info', 'app', 'bytes')");
+    expect((await store.entries(undefined, 10)).map((e) => [e.at, e.message])).toEqual([
+      [12, 'bytes'],
+      [0, 'bad'],
+      [now, 'good'],
+    ]);
+    const lines = readFileSync(await store.export(), 'utf8').trimEnd().split('\n');
+    expect(lines.map((l) => (JSON.parse(l) as { message: string }).message)).toEqual(['good', 'bad', 'bytes']);
+  });
+
   it('clears every row', async () => {
     await store.append('info', 'daily', 'x');
     await store.clear();

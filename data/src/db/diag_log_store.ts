@@ -1,10 +1,10 @@
 // The diagnostic log: short notes of the services, kept in the match database and bounded to the newest 500 rows.
 // It writes directly (each statement awaited), so a note never waits behind the write queue.
-import { StateError } from '@cadeno/domain/common/errors';
+import { parseStrictDecimal } from '@cadeno/domain/common/numbers';
 import { DiagEntry, DiagLevel } from '@cadeno/domain/entity/library';
 import type { DiagLog } from '@cadeno/domain/gateway/diag_log';
 import type { SettingsRepository } from '@cadeno/domain/repository/settings_repository';
-import { joinPath, type DirsPort, type SqlRow, type SqliteDatabase } from '@cadeno/platform';
+import { joinPath, type DirsPort, type SqlRow, type SqlValue, type SqliteDatabase } from '@cadeno/platform';
 import { dayKeyOf } from './day_key';
 import { sqlText } from './sql_text';
 
@@ -37,11 +37,19 @@ export function diagExportName(at: number): string {
   return `diag-${dayKeyOf(d).replaceAll('-', '')}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}.jsonl`;
 }
 
+/**
+ * The time of a row, read leniently like its other columns: a numeric text is taken as its number, anything else
+ * unreadable as 0, so one damaged row never keeps the log or its export from being read.
+ */
+function atOf(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const parsed = parseStrictDecimal(sqlText(value).trim());
+  return parsed === undefined ? 0 : Math.trunc(parsed);
+}
+
 function entryOf(row: SqlRow): DiagEntry {
-  const at = row['at'];
-  if (typeof at !== 'number') throw new StateError(`诊断日志的时间不是数字：${sqlText(at)}`);
   return new DiagEntry({
-    at,
+    at: atOf(row['at']),
     level: DiagLevel.parse(row['level']),
     category: sqlText(row['category']),
     message: sqlText(row['message']),
