@@ -28,6 +28,16 @@ export class VirtualTime {
       this.timers.push({ at: this.t + Math.max(0, ms), seq: this.seq++, resolve });
     });
 
+  /** Fires the earliest timer alone, moving the clock to its time; false when no timer is set. */
+  fireNext(): boolean {
+    const due = [...this.timers].sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+    if (due === undefined) return false;
+    this.timers = this.timers.filter((x) => x !== due);
+    this.t = due.at;
+    due.resolve();
+    return true;
+  }
+
   /** Moves the clock forward by `ms`, firing every timer due on the way. */
   async advance(ms: number): Promise<void> {
     await this.advanceTo(this.t + ms);
