@@ -67,6 +67,7 @@ describe('unwrapJsonAnswer', () => {
     ['a refused code with its message', 200, '{"code":-101,"message":"账号未登录"}', [-101, '账号未登录', 'Remote(song-search) code=-101 账号未登录']],
     ['"msg" when "message" is absent', 200, '{"code":-352,"msg":"风控校验失败"}', [-352, '风控校验失败', 'Remote(song-search) code=-352 风控校验失败']],
     ['a real code truncated, without a message', 200, '{"code":1.0}', [1, undefined, 'Remote(song-search) code=1']],
+    ['an empty message', 200, '{"code":-400,"message":""}', [-400, '', 'Remote(song-search) code=-400']],
     ['a JSON list, with the status as code', 200, '[1,2]', [200, '响应不是 JSON 对象', 'Remote(song-search) code=200 响应不是 JSON 对象']],
     ['an HTML error page', 404, '<html>Not Found</html>', [404, '响应不是 JSON 对象', 'Remote(song-search) code=404 响应不是 JSON 对象']],
     ['an empty body without a status', undefined, '', [-1, '响应不是 JSON 对象', 'Remote(song-search) code=-1 响应不是 JSON 对象']],

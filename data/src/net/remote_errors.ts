@@ -29,7 +29,7 @@ export class RemoteException extends CadenoError {
     /** The service's own message, or the adapter's note; absent when there is none. */
     readonly remoteMessage?: string,
   ) {
-    super(`Remote(${Endpoint.key(endpoint)}) code=${code}${remoteMessage === undefined ? '' : ` ${remoteMessage}`}`);
+    super(`Remote(${Endpoint.key(endpoint)}) code=${code}${remoteMessage === undefined || remoteMessage === '' ? '' : ` ${remoteMessage}`}`);
   }
 
   get risk(): RiskCode {

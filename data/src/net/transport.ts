@@ -14,7 +14,7 @@ import { DEFAULT_ACCEPT, DESKTOP_USER_AGENT } from './request_headers';
 
 /** Query values go out as their text form. */
 export type QueryValue = string | number | boolean;
-/** Query parameters, sent in their insertion order. */
+/** Query parameters, sent in their insertion order (JS puts names that are integers first; no service uses one). */
 export type Query = Readonly<Record<string, QueryValue>>;
 /** Request headers, laid over the defaults (a name replaces a default of the same name in any letter case). */
 export type RequestHeaders = Readonly<Record<string, string>>;
