@@ -19,7 +19,8 @@ const allowed = {
   fakes: ['platform'],
 };
 const all = Object.keys(allowed);
-const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'worker_threads', 'child_process', 'url', 'stream'];
+// Matched as whole module names (and their subpaths), so a folder of ours named like one ("./net/…") is not caught.
+const nodeBuiltins = '^(node:.*|(fs|path|os|crypto|http|https|net|worker_threads|child_process|url|stream)(/.*)?)$';
 
 const layering = Object.entries(allowed).map(([pkg, ok]) => ({
   files: [`${pkg}/**/*.{ts,tsx}`],
@@ -31,7 +32,7 @@ const layering = Object.entries(allowed).map(([pkg, ok]) => ({
           message: `${pkg} may not import ${p}: imports flow domain → engine → data/playback → app.`,
         })),
         ...(['domain', 'engine', 'data', 'playback', 'ui_kit', 'app'].includes(pkg)
-          ? [{ group: nodeBuiltins, message: 'Page code may not import Node modules; use a platform port.' }]
+          ? [{ regex: nodeBuiltins, message: 'Page code may not import Node modules; use a platform port.' }]
           : []),
         ...(['domain', 'engine', 'data', 'playback', 'app'].includes(pkg)
           ? [{ group: ['@cadeno/platform/node/*'], message: 'Node implementations are for tests and the host only.' }]

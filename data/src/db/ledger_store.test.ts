@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Endpoint, EndpointPolicy } from '@cadeno/domain/value/network';
 import type { SqliteDatabase } from '@cadeno/platform';
 import { LedgerStore } from './ledger_store';
 import { openMatchDatabase } from './match_database';
@@ -9,17 +8,14 @@ let sqlite: TestSqlite;
 let db: SqliteDatabase;
 let ledger: LedgerStore;
 let now: number;
-let budgets: Map<Endpoint, number>;
 
-const policyOf = (e: Endpoint): EndpointPolicy => ({ budget: budgets.get(e) ?? 10, interval: 800, singleFlight: false });
 const local = (d: number, h: number, m = 0, s = 0) => new Date(2024, 2, d, h, m, s).getTime();
 
 beforeEach(async () => {
   sqlite = new TestSqlite();
   db = await openMatchDatabase(sqlite);
   now = local(7, 12);
-  budgets = new Map([['songSearch', 20]]);
-  ledger = new LedgerStore({ db, policyOf, now: () => now });
+  ledger = new LedgerStore({ db, now: () => now });
 });
 afterEach(() => sqlite.dispose());
 
@@ -50,11 +46,10 @@ describe('LedgerStore counting', () => {
     expect(await ledger.callsToday('hotSearch')).toBe(0);
   });
 
-  it('rewrites the ceiling when the budget changes and keeps the count', async () => {
-    await ledger.recordCall('songSearch', local(7, 9));
-    budgets.set('songSearch', 12);
+  it('rewrites a ceiling that an earlier budget left and keeps the count', async () => {
+    await db.execute("INSERT INTO request_ledger (day, endpoint, count, ceiling) VALUES ('2024-03-07', 'song-search', 3, 12)");
     await ledger.recordCall('songSearch', local(7, 9, 1));
-    expect(await db.query('SELECT count, ceiling FROM request_ledger')).toEqual([{ count: 2, ceiling: 12 }]);
+    expect(await db.query('SELECT count, ceiling FROM request_ledger')).toEqual([{ count: 4, ceiling: 20 }]);
   });
 });
 

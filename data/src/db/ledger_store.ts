@@ -2,14 +2,13 @@
 // survive a restart. Each statement runs directly and is awaited; the write queue would only delay the gate.
 import { StateError } from '@cadeno/domain/common/errors';
 import type { RequestLedger } from '@cadeno/domain/gateway/request_ledger';
-import { Endpoint, type EndpointPolicy } from '@cadeno/domain/value/network';
+import { Endpoint } from '@cadeno/domain/value/network';
 import type { SqliteDatabase } from '@cadeno/platform';
+import { policyOf } from '../net/endpoint_policy';
 import { dayKeyOf } from './day_key';
 
 export interface LedgerStoreOptions {
   readonly db: SqliteDatabase;
-  /** The admission policy table; its budget is recorded beside each day's count. */
-  readonly policyOf: (endpoint: Endpoint) => EndpointPolicy;
   readonly now: () => number;
 }
 
@@ -25,20 +24,21 @@ function endpointOfKey(key: string): Endpoint | undefined {
 
 export class LedgerStore implements RequestLedger {
   private readonly db: SqliteDatabase;
-  private readonly policyOf: (endpoint: Endpoint) => EndpointPolicy;
   private readonly now: () => number;
 
   constructor(options: LedgerStoreOptions) {
     this.db = options.db;
-    this.policyOf = options.policyOf;
     this.now = options.now;
   }
 
-  /** Counts one admitted request. Two statements, not one transaction: the database adds, so no count is lost. */
+  /**
+   * Counts one admitted request, with the endpoint's budget as the day's ceiling. Two statements, not one
+   * transaction: the database adds, so no count is lost.
+   */
   async recordCall(endpoint: Endpoint, at: number): Promise<void> {
     const day = dayKeyOf(at);
     const key = Endpoint.key(endpoint);
-    const ceiling = this.policyOf(endpoint).budget;
+    const ceiling = policyOf(endpoint).budget;
     await this.db.execute('INSERT OR IGNORE INTO request_ledger(day, endpoint, count, ceiling) VALUES(?, ?, 0, ?)', [day, key, ceiling]);
     await this.db.execute('UPDATE request_ledger SET count = count + 1, ceiling = ? WHERE day = ? AND endpoint = ?', [ceiling, day, key]);
   }
