@@ -6,7 +6,6 @@ import { LyricDoc, LyricLine } from '@cadeno/domain/entity/lyric';
 import { DurationDelta, SourceBinding } from '@cadeno/domain/entity/matching';
 import { Actions } from '@cadeno/domain/usecase/actions';
 import { SongMid } from '@cadeno/domain/value/identity';
-import type { EndpointPolicy } from '@cadeno/domain/value/network';
 import { openMainDatabase } from '@cadeno/data/db/main_database';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { openMatchDatabase } from '@cadeno/data/db/match_database';
@@ -14,8 +13,6 @@ import { MatchStore } from '@cadeno/data/db/match_store';
 import { startTestHost, type TestHost } from '@cadeno/host/test_host';
 import type { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
-
-const policyOf = (): EndpointPolicy => ({ budget: 10, interval: 800, singleFlight: false });
 
 describe('stores over the host socket', () => {
   let host: TestHost;
@@ -30,7 +27,7 @@ describe('stores over the host socket', () => {
     await socket.whenOpen();
     const sqlite = new WebSqlite(socket);
     main = new MainStore({ db: await openMainDatabase(sqlite), now: () => now });
-    match = new MatchStore({ db: await openMatchDatabase(sqlite), now: () => now, policyOf });
+    match = new MatchStore({ db: await openMatchDatabase(sqlite), now: () => now });
   });
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { SongMid } from '@cadeno/domain/value/identity';
 import { LedgerStore } from './ledger_store';
 import { MatchStore } from './match_store';
 import { RecordingDatabase } from './testing/recording_database';
-import { openTestStores, testPolicyOf, type TestStores } from './testing/test_stores';
+import { openTestStores, type TestStores } from './testing/test_stores';
 
 let t: TestStores;
 
@@ -22,14 +22,14 @@ describe('MatchStore', () => {
     for (const name of ['bindings', 'candidates', 'lyrics', 'lyricText', 'locks', 'runs', 'ledger'] as const) {
       expect(() => ports[name]).toThrow(new StateError(`匹配数据库尚未打开，不能使用 ${name}`));
     }
-    store.open({ db: t.matchDb, now: () => t.clock.now, policyOf: testPolicyOf });
+    store.open({ db: t.matchDb, now: () => t.clock.now });
     expect(store.ledger).toBeInstanceOf(LedgerStore);
-    expect(() => store.open({ db: t.matchDb, now: () => 0, policyOf: testPolicyOf })).toThrow('匹配数据库已经打开');
+    expect(() => store.open({ db: t.matchDb, now: () => 0 })).toThrow('匹配数据库已经打开');
   });
 
   it('queues the DAO writes and flushes them, while the ledger writes directly', async () => {
     const db = new RecordingDatabase(t.matchDb);
-    const store = new MatchStore({ db, now: () => t.clock.now, policyOf: testPolicyOf });
+    const store = new MatchStore({ db, now: () => t.clock.now });
     db.hold();
     const lock = store.locks.lock(new ManualLock({ songMid: SongMid.of('m1'), sourceKey: 'BV1:1', boundAt: 1, entry: '' }));
     await store.ledger.recordCall('songSearch', t.clock.now);

@@ -6,7 +6,7 @@ import type { MatchPorts } from '@cadeno/domain/repository/match_ports';
 import type { SqliteDatabase } from '@cadeno/platform';
 import { BindingDao } from './binding_dao';
 import { CandidateDao } from './candidate_dao';
-import { LedgerStore, type LedgerStoreOptions } from './ledger_store';
+import { LedgerStore } from './ledger_store';
 import { LyricAssetDao } from './lyric_asset_dao';
 import { LyricTextCacheDao } from './lyric_text_cache_dao';
 import { ManualLockDao } from './manual_lock_dao';
@@ -18,8 +18,6 @@ export interface MatchStoreOptions {
   readonly db: SqliteDatabase;
   /** The clock that stamps lyric assets and the ledger's cooldowns. */
   readonly now: () => number;
-  /** The endpoint admission policies, whose budget the ledger records beside each day's count. */
-  readonly policyOf: LedgerStoreOptions['policyOf'];
 }
 
 interface MatchParts {
@@ -44,7 +42,7 @@ export class MatchStore implements MatchPorts {
   /** Builds the write queue over the database, then the DAOs in the order of the fields. Only once. */
   open(options: MatchStoreOptions): void {
     if (this.parts !== undefined) throw new StateError('匹配数据库已经打开');
-    const { db, now, policyOf } = options;
+    const { db, now } = options;
     const queue = new WriteQueue(db);
     this.parts = {
       queue,
@@ -55,7 +53,7 @@ export class MatchStore implements MatchPorts {
       locks: new ManualLockDao(db, queue),
       runs: new MatchRunDao(queue),
       // The ledger writes directly: the rate gate must not wait behind queued writes.
-      ledger: new LedgerStore({ db, policyOf, now }),
+      ledger: new LedgerStore({ db, now }),
     };
   }
 

@@ -1,15 +1,12 @@
 // Test-only: both stores over real database files in a temporary directory, on a clock the test moves.
 import { Song, type SongInit } from '@cadeno/domain/entity/catalog';
 import { SongMid } from '@cadeno/domain/value/identity';
-import type { Endpoint, EndpointPolicy } from '@cadeno/domain/value/network';
 import type { SqlValue, SqliteDatabase } from '@cadeno/platform';
 import { openMainDatabase } from '../main_database';
 import { MainStore } from '../main_store';
 import { openMatchDatabase } from '../match_database';
 import { MatchStore } from '../match_store';
 import { TestSqlite } from './test_sqlite';
-
-export const testPolicyOf = (_e: Endpoint): EndpointPolicy => ({ budget: 10, interval: 800, singleFlight: false });
 
 /** A database that counts the queries it is sent and keeps their argument lists. */
 export class CountingDatabase implements SqliteDatabase {
@@ -61,7 +58,7 @@ export async function openTestStores(start = new Date(2024, 2, 7, 12, 0, 0).getT
     mainDb,
     matchDb,
     main: new MainStore({ db: mainDb, now }),
-    match: new MatchStore({ db: matchDb, now, policyOf: testPolicyOf }),
+    match: new MatchStore({ db: matchDb, now }),
     clock,
     dispose: () => sqlite.dispose(),
   };
