@@ -26,7 +26,8 @@ export function GridTileCard(props: GridTileCardProps): ReactNode {
         <div style={{ height: 150 }}>
           <CoverTile variant={props.variant} url={props.coverUrl} radius={18} initial={firstGrapheme(props.title)} fade />
         </div>
-        <div style={{ marginTop: 9, ...oneLine, fontSize: 13, fontWeight: 800, letterSpacing: '-0.1px', color: colorOf('ink', dark) }}>{props.title}</div>
+        {/* An empty title still takes its line, so the tiles of a grid line up. */}
+        <div style={{ marginTop: 9, ...oneLine, fontSize: 13, lineHeight: 1.3, minHeight: '1.3em', fontWeight: 800, letterSpacing: '-0.1px', color: colorOf('ink', dark) }}>{props.title}</div>
         {props.subtitle !== undefined && (
           <div style={{ marginTop: 3, ...oneLine, fontSize: 10.5, color: colorOf('ink3', dark) }}>{props.subtitle}</div>
         )}

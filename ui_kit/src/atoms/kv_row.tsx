@@ -22,7 +22,7 @@ export function KvRow(props: KvRowProps): ReactNode {
       data-part="kv-row"
       style={{
         padding: '10px 0', display: 'flex', alignItems: 'flex-start', fontFamily: family, fontSize: 11.5,
-        borderTop: (props.divider ?? true) ? `1px solid ${colorOf('line', dark)}` : 'none',
+        borderTop: (props.divider ?? true) ? `1px solid ${colorOf('line', dark)}` : undefined,
       }}
     >
       <div style={{ flexShrink: 0, color: colorOf('ink3', dark) }}>{props.label}</div>
