@@ -607,7 +607,7 @@ describe('charts and pickers', () => {
     await withKit(async (page) => {
       const dial = page.getByTestId('light-dial');
       const needle = dial.locator('[data-part=mood-needle]');
-      for (const [v, at] of [['0', (w: number) => 0], ['1', (w: number) => w - 3]] as const) {
+      for (const [v, at] of [['0', (_w: number) => 0], ['1', (w: number) => w - 3]] as const) {
         await page.getByTestId(`light-dial-${v}`).click();
         await settled(dial);
         const d = await shown(dial);
@@ -688,7 +688,8 @@ describe('CJK face', () => {
           for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 128) n++;
           return n;
         };
-        const faces = Array.from(document.fonts).filter((f) => f.family.replace(/"/g, '') === 'CadenoCJK' && f.status === 'loaded').length;
+        let faces = 0;
+        document.fonts.forEach((f) => { if (f.family.replace(/"/g, '') === 'CadenoCJK' && f.status === 'loaded') faces++; });
         return { light: await measure(400), heavy: await measure(900), faces };
       });
       expect(ink.faces).toBeGreaterThan(0);
