@@ -54,9 +54,14 @@ async function untilText(locator: Locator, text: string): Promise<void> {
   expect(await locator.textContent()).toBe(text);
 }
 
-/** Waits until the CSS transitions under the locator have played (they run in real time, not on the fake clock). */
+/**
+ * Waits until the CSS transitions under the locator have played (they run in real time, not on the fake clock).
+ * Endless animations (the shimmer, the disc) are left out: they never finish.
+ */
 async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+  await locator.evaluate((e) => Promise.all(e.getAnimations({ subtree: true })
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+    .map((a) => a.finished)).then(() => undefined));
 }
 
 async function center(locator: Locator): Promise<{ x: number; y: number }> {
@@ -239,7 +244,9 @@ describe('sheet', () => {
       const box = await sheet(page).boundingBox();
       expect(box?.height).toBeLessThanOrEqual(600 * 9 / 16 + 1);
       // Where layout puts it (its slide-in transition runs in real time).
-      expect(await sheet(page).evaluate((e) => (e as HTMLElement).offsetTop + (e as HTMLElement).offsetHeight)).toBe(600);
+      // Both are whole pixels, each rounded on its own: within a pixel of the bottom.
+      const bottom = await sheet(page).evaluate((e) => (e as HTMLElement).offsetTop + (e as HTMLElement).offsetHeight);
+      expect(Math.abs(bottom - 600)).toBeLessThanOrEqual(1);
       await page.setViewportSize(viewport);
     });
   });
@@ -331,6 +338,23 @@ describe('swipe pager', () => {
       await page.clock.runFor(300);
       expect(await tabText(page)).toBe('当前：推荐');
       expect(await offset(page)).toBeCloseTo(0, 0);
+    });
+  });
+
+  it('after an accepted page change the page keeps following the finger until it lifts', async () => {
+    await withKit(async (page) => {
+      const c = await center(pager(page));
+      const w = await width(page);
+      await drag(page, c, [[-40, 0, 16], [-(w / 2 + 10), 0, 16], [-(w / 2 + 40), 0, 16]], false);
+      await untilText(page.getByTestId('light-tab-index'), '当前：排行');
+      await page.clock.runFor(300);
+      expect(await offset(page)).toBeCloseTo(w / 2 + 40, 0);
+      await page.mouse.move(c.x - (w / 2 + 80), c.y);
+      expect(await offset(page)).toBeCloseTo(w / 2 + 80, 0);
+      await page.mouse.up();
+      await page.clock.runFor(300);
+      expect(await offset(page)).toBeCloseTo(w, 0);
+      expect(await tabText(page)).toBe('当前：排行');
     });
   });
 
@@ -443,6 +467,280 @@ describe('kit page in both themes', () => {
         await settled(page.locator('body'));
         await page.screenshot({ path: `${outDir}ui_kit_dialog_${scheme}.png` });
       }, { query: '?mode=system', colorScheme: scheme });
+    }
+  });
+});
+
+/** The element's box once it is scrolled into view. */
+async function shown(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return box;
+}
+
+const said = (page: Page): Promise<string | null> => page.getByTestId('light-said').textContent();
+
+describe('rows', () => {
+  it("a row's trailing control takes its own tap, by mouse and by finger; the body taps the row", async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-track-0-more').click();
+      await untilText(page.getByTestId('light-said'), '点了：更多 晴天');
+      await page.getByTestId('light-track-1-body').click();
+      await untilText(page.getByTestId('light-said'), '点了：行 后来');
+      const more = await shown(page.getByTestId('light-track-1-more'));
+      await touch(page, { x: more.x + more.width / 2, y: more.y + more.height / 2 });
+      await untilText(page.getByTestId('light-said'), '点了：更多 后来');
+      // The dimmed row is still tappable.
+      await page.getByTestId('light-track-2-body').click();
+      await untilText(page.getByTestId('light-said'), '点了：行 一首很长很长很长很长很长很长很长很长很长很长的歌名');
+      // A button without a callback neither shrinks nor acts.
+      const inert = await shown(page.getByTestId('light-action-inert'));
+      await page.mouse.move(inert.x + 10, inert.y + 10);
+      await page.mouse.down();
+      expect(await page.getByTestId('light-action-inert').evaluate((e) => getComputedStyle(e).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+      await page.mouse.up();
+    });
+  });
+});
+
+describe('player atoms', () => {
+  const turn = (page: Page): Promise<{ state: string; time: number }> => page.getByTestId('light-disc').locator('[data-part=disc-turn]')
+    .evaluate((e) => {
+      const a = e.getAnimations()[0];
+      return { state: a?.playState ?? 'none', time: Number(a?.currentTime ?? -1) };
+    });
+  const realWait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+  it('the disc turns while playing, stands at its angle when paused, and goes on from there', async () => {
+    await withKit(async (page) => {
+      const still = await turn(page);
+      expect(still.state).toBe('paused');
+      await page.getByTestId('light-play').click();
+      const a = await turn(page);
+      await realWait(250);
+      const b = await turn(page);
+      expect(b.state).toBe('running');
+      expect(b.time).toBeGreaterThan(a.time + 100);
+      await page.getByTestId('light-play').click();
+      const c = await turn(page);
+      await realWait(250);
+      const d = await turn(page);
+      expect(d.state).toBe('paused');
+      expect(d.time).toBe(c.time);
+      await page.getByTestId('light-play').click();
+      await realWait(100);
+      expect((await turn(page)).time).toBeGreaterThan(d.time);
+      // One turn takes 22 s.
+      expect(await page.getByTestId('light-disc').locator('[data-part=disc-turn]').evaluate((e) => e.getAnimations()[0]?.effect?.getTiming().duration)).toBe(22_000);
+    });
+  });
+
+  it('with reduced motion the disc stands still while playing', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('light-play').click();
+      const a = await turn(page);
+      await realWait(200);
+      const b = await turn(page);
+      expect(b.state).toBe('paused');
+      expect(b.time).toBe(a.time);
+    }, { reducedMotion: true });
+  });
+
+  it('the progress track previews a drag and seeks once, on release; a tap seeks at once', async () => {
+    await withKit(async (page) => {
+      const track = page.getByTestId('light-track');
+      const box = await shown(track);
+      const knob = track.locator('[data-part=track-knob]');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.5, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, y, { steps: 4 });
+      await page.mouse.move(box.x + box.width + 40, y, { steps: 4 });
+      const k = await knob.boundingBox();
+      expect(k === null ? -1 : k.x + k.width).toBeCloseTo(box.x + box.width, 0);
+      expect(await said(page)).toBe('点了：—');
+      await page.mouse.up();
+      await untilText(page.getByTestId('light-said'), '点了：跳到 1.00');
+      await page.mouse.click(box.x + 1, y);
+      await untilText(page.getByTestId('light-said'), '点了：跳到 0.00');
+      const k0 = await knob.boundingBox();
+      expect(k0?.x).toBeCloseTo(box.x, 0);
+      await page.mouse.click(box.x + box.width * 0.25, y);
+      await untilText(page.getByTestId('light-said'), '点了：跳到 0.25');
+    });
+  });
+
+  it('the current lyric line sweeps with the play position, and the clock follows it', async () => {
+    await withKit(async (page) => {
+      const clip = page.getByTestId('light-lyric-live').locator('[data-part=sweep-clip]');
+      expect(await clip.count()).toBe(0);
+      await page.getByTestId('light-play').click();
+      await page.clock.runFor(1500);
+      await untilText(page.getByTestId('light-clock'), '0:01');
+      // 1500 ms into a line of four 900 ms words 100 ms apart: the middle of the second word.
+      expect(Number(await clip.getAttribute('data-fraction'))).toBeCloseTo((1 + 500 / 900) / 4, 3);
+    });
+  });
+});
+
+describe('charts and pickers', () => {
+  it('the index rail selects the key where a drag ends and the key of a tap, and leaves none lit', async () => {
+    await withKit(async (page) => {
+      const rail = page.getByTestId('light-rail');
+      const box = await shown(rail);
+      const lit = (): Promise<number> => rail.locator('[data-part=rail-key][data-lit=true]').count();
+      await drag(page, { x: box.x + 11, y: box.y + 5 }, [[0, 15, 16], [0, 40, 16]], false);
+      expect(await rail.locator('[data-part=rail-key][data-lit=true]').textContent()).toBe('B');
+      await page.mouse.up();
+      await untilText(page.getByTestId('light-said'), '点了：索引 B');
+      expect(await lit()).toBe(0);
+      await drag(page, { x: box.x + 11, y: box.y + 30 }, [[0, 1000, 16]]);
+      await untilText(page.getByTestId('light-said'), '点了：索引 Z');
+      await page.mouse.click(box.x + 11, box.y + 20);
+      await untilText(page.getByTestId('light-said'), '点了：索引 #');
+      expect(await lit()).toBe(0);
+    });
+  });
+
+  it('the mood dial puts its needle at 0 and at the width minus 3', async () => {
+    await withKit(async (page) => {
+      const dial = page.getByTestId('light-dial');
+      const needle = dial.locator('[data-part=mood-needle]');
+      for (const [v, at] of [['0', (_w: number) => 0], ['1', (w: number) => w - 3]] as const) {
+        await page.getByTestId(`light-dial-${v}`).click();
+        await settled(dial);
+        const d = await shown(dial);
+        const n = await needle.boundingBox();
+        expect((n?.x ?? NaN) - d.x).toBeCloseTo(at(d.width), 0);
+      }
+    }, { reducedMotion: true });
+  });
+});
+
+describe('lists', () => {
+  it('a pull from the top refreshes once, by mouse and by finger, even though the list is short', async () => {
+    await withKit(async (page) => {
+      const list = page.getByTestId('light-refresh-list');
+      const box = await shown(list);
+      const from = { x: box.x + box.width / 2, y: box.y + 20 };
+      // Not far enough: nothing.
+      await drag(page, from, [[0, 20, 16], [0, 60, 16]]);
+      await page.clock.runFor(700);
+      expect(await page.getByTestId('light-refreshes').textContent()).toBe('下拉刷新 · 已刷新 0 次');
+      await drag(page, from, [[0, 40, 16], [0, 100, 16], [0, 180, 16]]);
+      expect(await list.locator('..').locator('[data-part=refresh-indicator]').getAttribute('data-refreshing')).toBe('true');
+      await page.clock.runFor(700);
+      await untilText(page.getByTestId('light-refreshes'), '下拉刷新 · 已刷新 1 次');
+      await touch(page, from, [[0, 40, 16], [0, 100, 16], [0, 180, 16]]);
+      await page.clock.runFor(700);
+      await untilText(page.getByTestId('light-refreshes'), '下拉刷新 · 已刷新 2 次');
+    });
+  });
+
+  it('a long press starts a reorder drag; a drag without it moves nothing; the drop taps no row', async () => {
+    await withKit(async (page) => {
+      const list = page.getByTestId('light-reorder');
+      const items = list.locator('[data-part=reorder-item]');
+      const first = await shown(items.nth(0));
+      const from = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+      const rows = first.height;
+      // Straight away: the pointer moves before the press is long, so nothing is dragged.
+      await drag(page, from, [[0, 10, 16], [0, rows * 2, 16]]);
+      await page.clock.runFor(500);
+      expect(await page.getByTestId('light-order').textContent()).toBe('一二三四');
+      // A long press, then down past the third row's middle.
+      await drag(page, from, [[0, 0, 350], [0, rows, 16], [0, rows * 2 + 10, 16]]);
+      await untilText(page.getByTestId('light-order'), '二三一四');
+      expect(await said(page)).toBe('点了：—');
+      // A long press dropped in place is no tap either.
+      await drag(page, from, [[0, 0, 350], [0, 4, 16]]);
+      await page.clock.runFor(50);
+      expect(await said(page)).toBe('点了：—');
+      expect(await page.getByTestId('light-order').textContent()).toBe('二三一四');
+      // By finger.
+      const second = await shown(items.nth(1));
+      await touch(page, { x: second.x + 40, y: second.y + second.height / 2 }, [[0, 0, 350], [0, -rows, 16], [0, -rows - 10, 16]]);
+      await untilText(page.getByTestId('light-order'), '三二一四');
+    });
+  });
+});
+
+describe('CJK face', () => {
+  it('draws Chinese at weight 900 with strokes visibly heavier than at 400, from the bundled face', async () => {
+    await withKit(async (page) => {
+      const ink = await page.evaluate(async () => {
+        const stack = getComputedStyle(document.querySelector('[data-testid=light-weight-400]') as Element).fontFamily;
+        const text = '音乐库歌单';
+        const measure = async (weight: number): Promise<number> => {
+          const font = `${weight} 48px ${stack}`;
+          await document.fonts.load(font, text);
+          const canvas = document.createElement('canvas');
+          canvas.width = 320;
+          canvas.height = 80;
+          const ctx = canvas.getContext('2d');
+          if (ctx === null) return -1;
+          ctx.font = font;
+          ctx.fillStyle = '#000';
+          ctx.fillText(text, 10, 60);
+          const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          let n = 0;
+          for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 128) n++;
+          return n;
+        };
+        let faces = 0;
+        document.fonts.forEach((f) => { if (f.family.replace(/"/g, '') === 'CadenoCJK' && f.status === 'loaded') faces++; });
+        return { light: await measure(400), heavy: await measure(900), faces };
+      });
+      expect(ink.faces).toBeGreaterThan(0);
+      expect(ink.light).toBeGreaterThan(0);
+      expect(ink.heavy / ink.light).toBeGreaterThan(1.4);
+    });
+  });
+});
+
+describe('kit page, part two', () => {
+  async function coversLoaded(page: Page, prefix: string): Promise<void> {
+    await page.getByTestId(`${prefix}-covers`).scrollIntoViewIfNeeded();
+    for (const [id, picture] of [['cover-network', 'network'], ['cover-local', 'file'], ['cover-missing', 'sleeve']] as const) {
+      const tile = page.getByTestId(`${prefix}-${id}`);
+      for (let i = 0; i < 100 && (await tile.getAttribute('data-picture')) !== picture; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(await tile.getAttribute('data-picture'), id).toBe(picture);
+    }
+    expect(await page.getByTestId(`${prefix}-cover-missing`).locator('[data-part=sleeve-letter]').textContent()).toBe('无');
+    expect(await page.getByTestId(`${prefix}-cover-circle`).locator('[data-part=sleeve-letter]').count()).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+  }
+
+  it('fits a phone without running off sideways, with both columns or one', async () => {
+    for (const query of ['', '?mode=system']) {
+      await withKit(async (page) => {
+        await page.setViewportSize({ width: 390, height: 844 });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+      }, { query });
+    }
+  });
+
+  it('Escape closes a sheet in the one column shown, also a dark one', async () => {
+    await withKit(async (page) => {
+      await page.getByTestId('dark-sheet').click();
+      await page.clock.runFor(300);
+      expect(await sheet(page).count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await untilText(result(page, 'dark'), 'sheet:none');
+    }, { query: '?mode=system', colorScheme: 'dark' });
+  });
+
+  it('shows every block in both themes at phone and desktop size (screenshots)', async () => {
+    for (const [w, h, size] of [[390, 844, 'phone'], [1280, 800, 'desktop']] as const) {
+      for (const scheme of ['light', 'dark'] as const) {
+        await withKit(async (page) => {
+          await page.setViewportSize({ width: w, height: h });
+          await coversLoaded(page, scheme);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.screenshot({ path: `${outDir}ui_kit_blocks_${size}_${scheme}.png`, fullPage: true });
+        }, { query: '?mode=system', colorScheme: scheme, reducedMotion: true });
+      }
     }
   });
 });

@@ -23,6 +23,9 @@ import { SheetTitle } from '../src/atoms/sheet_title';
 import { SwipeTabView } from '../src/atoms/swipe_tab_view';
 import { CadenoToast } from '../src/atoms/toast';
 import { WarnBox } from '../src/atoms/warn_box';
+import { LocalFileAddressScope } from '../src/atoms/local_file_address';
+import { KitMoreBlocks, kitFileAddress } from './kit_more_blocks';
+import { KitButton, Section } from './kit_section';
 
 // The kit page shows each block in the light and the dark theme side by side (or, with ?mode=system, one column
 // that follows the system's colour scheme). Test ids are prefixed with the column's brightness.
@@ -31,56 +34,39 @@ const themes = { light: cadenoTheme('light'), dark: cadenoTheme('dark') } as con
 
 export function KitPage(): ReactNode {
   const system = new URLSearchParams(location.search).get('mode') === 'system';
-  if (system) return <SystemColumn />;
   return (
-    <div style={{ display: 'flex', alignItems: 'stretch' }}>
-      <KitColumn brightness="light" />
-      <KitColumn brightness="dark" />
-    </div>
+    <LocalFileAddressScope address={kitFileAddress}>
+      {system ? <SystemColumn /> : (
+        // Side by side where both fit; on a phone one above the other, so nothing runs off the page sideways.
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'stretch' }}>
+          <KitColumn brightness="light" only={false} />
+          <KitColumn brightness="dark" only={false} />
+        </div>
+      )}
+    </LocalFileAddressScope>
   );
 }
 
 function SystemColumn(): ReactNode {
   const brightness = usePlatformBrightness();
-  return <KitColumn brightness={brightness} />;
+  return <KitColumn brightness={brightness} only />;
 }
 
-function KitColumn(props: { readonly brightness: Brightness }): ReactNode {
+function KitColumn(props: { readonly brightness: Brightness; readonly only: boolean }): ReactNode {
   const theme = themes[props.brightness];
   return (
     <CadenoThemeScope theme={theme}>
-      <CadenoOverlayHost backOnEscape={props.brightness === 'light'}>
+      {/* Escape is the back action of one column only: the light one, or the only one shown. */}
+      <CadenoOverlayHost backOnEscape={props.only || props.brightness === 'light'}>
         <div
           data-testid={`${props.brightness}-column`}
-          style={{ flex: '1 1 0', minWidth: 0, minHeight: '100vh', background: colorOf('page', props.brightness === 'dark'), ...textStyleCss(theme.textTheme.bodyMedium) }}
+          style={{ flex: '1 1 380px', minWidth: 0, minHeight: '100vh', background: colorOf('page', props.brightness === 'dark'), ...textStyleCss(theme.textTheme.bodyMedium) }}
         >
           <KitBlocks prefix={props.brightness} />
+          <KitMoreBlocks prefix={props.brightness} />
         </div>
       </CadenoOverlayHost>
     </CadenoThemeScope>
-  );
-}
-
-function Section(props: { readonly title: string; readonly children?: ReactNode }): ReactNode {
-  const dark = useIsDark();
-  return (
-    <section style={{ margin: '0 16px 18px 16px' }}>
-      <div style={{ fontFamily: cssFontFamily(condensedFamily), fontSize: 10, fontWeight: 800, letterSpacing: '1.2px', color: colorOf('ink3', dark), marginBottom: 8 }}>
-        {props.title}
-      </div>
-      {props.children}
-    </section>
-  );
-}
-
-function KitButton(props: { readonly label: string; readonly onTap: () => void; readonly testId: string }): ReactNode {
-  const dark = useIsDark();
-  return (
-    <PressableScale onTap={props.onTap} testId={props.testId} style={{ display: 'inline-block', marginRight: 8, marginBottom: 8 }}>
-      <div style={{ padding: '9px 14px', borderRadius: 12, background: colorOf('brand', dark), color: colorOf('onBrand', dark), fontSize: 12.5, fontWeight: 800 }}>
-        {props.label}
-      </div>
-    </PressableScale>
   );
 }
 

@@ -8,8 +8,14 @@ export const monoFamily = 'RobotoMono';
 /** The system font, written as an empty family name in text styles. */
 export const systemFamily = '';
 
-/** What CSS draws the system font with; CJK text falls back to whatever the system has. */
-export const systemFontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
+/**
+ * The bundled CJK face (variable, 100 to 900), declared for the CJK blocks only: Chinese text takes it on every
+ * machine, with every weight, while Latin letters and digits go on to the system font.
+ */
+export const cjkFamily = 'CadenoCJK';
+
+/** What CSS draws the system font with; the system's own CJK fonts stay as a fallback until the face has loaded. */
+export const systemFontStack = `"${cjkFamily}", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif`;
 
 /** CSS font-family for a family name of a text style. */
 export function cssFontFamily(family: string): string {

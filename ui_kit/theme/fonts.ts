@@ -7,9 +7,12 @@ import condensed900 from '@fontsource/roboto-condensed/files/roboto-condensed-la
 import mono400 from '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2?url';
 import mono500 from '@fontsource/roboto-mono/files/roboto-mono-latin-500-normal.woff2?url';
 import mono700 from '@fontsource/roboto-mono/files/roboto-mono-latin-700-normal.woff2?url';
+// The variable CJK face: the bundler resolves the subset files of its stylesheet, which is not applied as it is.
+import notoSansSc from '@fontsource-variable/noto-sans-sc/wght.css?inline';
 // Built by ui_kit/tools/build_icon_font.ts before the page is bundled.
 import icons from './generated/cadeno-icons.otf?url';
-import { condensedFamily, monoFamily } from './font_families';
+import { cjkFaces } from './cjk_faces';
+import { cjkFamily, condensedFamily, monoFamily } from './font_families';
 import { iconFontFamily } from './icons';
 
 // The font files of the application, declared once per document under the families the views name.
@@ -34,9 +37,11 @@ export function installCadenoFonts(doc: Document = document): void {
   if (doc.getElementById(styleId) !== null) return;
   const style = doc.createElement('style');
   style.id = styleId;
-  style.textContent = faces
-    .map(([family, weight, url, format]) =>
-      `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:block;src:url("${url}") format("${format}");}`)
-    .join('\n');
+  const fixed = faces.map(([family, weight, url, format]) =>
+    `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:block;src:url("${url}") format("${format}");}`);
+  // One variable file per subset, weights 100 to 900; the browser fetches a subset only when a page draws from it.
+  const cjk = cjkFaces(notoSansSc).map((f) =>
+    `@font-face{font-family:"${cjkFamily}";font-style:normal;font-weight:100 900;font-display:block;src:url("${f.url}") format("woff2");unicode-range:${f.unicodeRange};}`);
+  style.textContent = [...fixed, ...cjk].join('\n');
   doc.head.appendChild(style);
 }

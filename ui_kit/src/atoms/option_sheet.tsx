@@ -79,7 +79,8 @@ function OptionRow(props: { readonly item: OptionSheetItem<unknown>; readonly se
             width: 18, height: 18, borderRadius: '50%', boxSizing: 'border-box', flexShrink: 0,
             ...(selected
               ? { background: colorOf('card', dark), border: `5px solid ${colorOf('brand', dark)}` }
-              : { background: 'transparent', border: `1.5px solid ${colorOf('ring', dark)}` }),
+              // A 1.5 px border is drawn 1 px at a device pixel ratio of 1; an inset shadow keeps the fraction.
+              : { background: 'transparent', boxShadow: `inset 0 0 0 1.5px ${colorOf('ring', dark)}` }),
           }}
         />
         <span style={{ width: 11, flexShrink: 0 }} />

@@ -102,13 +102,9 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
         animateTo(t.startPage);
         return;
       }
-      const byUser = t !== undefined;
-      clearTracking();
-      if (byUser && s.drag !== undefined) {
-        // The swipe has done its work: settle on the new page rather than let the same drag go on untracked.
-        interruptDrag();
-        animateTo(p);
-      }
+      // The pager keeps following a finger that is still down. Its swipe stays tracked until it ends, so a later
+      // page change of the same drag is judged by the policy too.
+      if (s.drag?.active !== true) clearTracking();
       if (p !== indexRef.current) onChanged.current(p);
     };
     const setPos = (px: number): void => {
@@ -219,6 +215,8 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
     if (prev === index) return;
     const a = api.current;
     if (a === undefined) return;
+    // The running swipe asked for this page: the pager is there already, under the finger.
+    if (st.current.drag?.active === true && index === st.current.reportedPage) return;
     a.clearTracking();
     a.interruptDrag();
     if (Math.abs(index - prev) === 1) a.animateTo(index);
