@@ -331,8 +331,10 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private setState(state: AudioProcessingState, force = false): void {
     if (state === this.state && !force) return;
     this.state = state;
-    this.publishState();
+    // The event first: a state listener that reads the latest event (and may move on to the next song) must
+    // find it current.
     this.publishEvent();
+    this.publishState();
   }
 
   private publishState(): void {
