@@ -492,6 +492,7 @@ export class CadenoAudioHandler implements PlayerPort, MediaSessionCommands {
   private watchdogTick(): void {
     if (this.reviving) return;
     const p = this.player;
+    // The current position, not the latest event's: that one stands still between events even while playing.
     const action = this.watchdog.sample(p.processingState === 'completed', p.hasSource, p.playing, p.position);
     if (action !== 'revive') return;
     this.reviving = true;
