@@ -94,7 +94,10 @@ describe('platform in the browser', () => {
 
   it('plays generated audio through /media/stream and seeks to the middle; the fake refuses the page itself', async () => {
     const remote = `https://${REAL_CDN_HOST}${STREAM_PATH}?deadline=1`;
+    // The page's own request carries the page's Referer, and the fake itself answers it with 403.
+    const directAnswer = page.waitForResponse((r) => r.url() === stream.url);
     const direct = await page.evaluate((src) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.playAndSeek(src), stream.url);
+    expect((await directAnswer).status()).toBe(403);
     expect(direct.error).toBeDefined();
     expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.url.replace(/\/$/, '')) === true)).toBe(true);
 
