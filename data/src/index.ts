@@ -8,3 +8,8 @@ export * from './net/remote_errors';
 export * from './net/request_headers';
 export * from './net/risk_machine';
 export * from './net/transport';
+export * from './remote/qq_category_page';
+export * from './remote/qq_music_adapter';
+export * from './remote/qq_playlists';
+export * from './remote/qq_request';
+export * from './remote/source_not_wired';

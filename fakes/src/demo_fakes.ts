@@ -2,6 +2,7 @@
 // written; the host's route file is made from `routes`.
 import { startStreamFake } from './stream_fake';
 import type { StreamFake } from './stream_fake';
+import { QqFake } from './qq_fake';
 
 /** The audio CDN host whose streams the demo's answers point at. */
 export const DEMO_CDN_HOST = 'upos-sz-mirrorcos.bilivideo.com';
@@ -10,14 +11,21 @@ export interface DemoFakes {
   /** Real host name → the loopback origin of its fake. */
   readonly routes: Readonly<Record<string, string>>;
   readonly stream: StreamFake;
+  /** The music catalog with the demo's songs, charts, playlists and hot searches. */
+  readonly qq: QqFake;
   close(): Promise<void>;
 }
 
 export async function startDemoFakes(): Promise<DemoFakes> {
+  const qq = await QqFake.start();
   const stream = await startStreamFake({ seconds: 30 });
   return {
-    routes: { [DEMO_CDN_HOST]: stream.server.origin },
+    routes: { [DEMO_CDN_HOST]: stream.server.origin, ...qq.routes },
     stream,
-    close: () => stream.server.close(),
+    qq,
+    close: async () => {
+      await stream.server.close();
+      await qq.close();
+    },
   };
 }

@@ -6,3 +6,7 @@ export * from './echo_fake';
 export * from './silent_tls';
 export * from './demo_fakes';
 export * from './self_signed_tls';
+export * from './qq_fake';
+export * from './qq_fake_catalog';
+export * from './qq_demo_catalog';
+export * from './qq_quirk_answers';
