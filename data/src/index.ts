@@ -8,3 +8,7 @@ export * from './net/remote_errors';
 export * from './net/request_headers';
 export * from './net/risk_machine';
 export * from './net/transport';
+export * from './remote/bili_clean_title';
+export * from './remote/bili_hosts';
+export * from './remote/bili_session';
+export * from './remote/bili_source';

@@ -6,3 +6,7 @@ export * from './echo_fake';
 export * from './silent_tls';
 export * from './demo_fakes';
 export * from './self_signed_tls';
+export * from './bili_fixtures';
+export * from './bili_wbi';
+export * from './bili_fake';
+export * from './bili_demo_videos';
