@@ -13,6 +13,7 @@ import { Transport } from '@cadeno/data/net/transport';
 import { BILI_API_ORIGIN } from '@cadeno/data/remote/bili_hosts';
 import { BiliSession } from '@cadeno/data/remote/bili_session';
 import { BiliSource } from '@cadeno/data/remote/bili_source';
+import { chooseStream } from '@cadeno/data/remote/bili_streams';
 import { MemoryKeyValue } from '@cadeno/data/remote/testing/memory_key_value';
 import { BILI_FAKE_PATHS, BiliFake, biliFixture, searchClock, startDemoFakes } from '@cadeno/fakes';
 import type { BiliFakeVideo, DemoFakes } from '@cadeno/fakes';
@@ -168,6 +169,13 @@ describe('BiliSource details and play addresses', () => {
     expect(second.url).toContain('/502-1-');
     expect(fake.requestsTo(BILI_FAKE_PATHS.view)).toHaveLength(1);
     expect(await bili.availableQualityIds(new VideoSourceRef({ bvid: 'BV1Kc411z7Rt', page: 2, cid: 502 }))).toEqual([30280, 30216, 30232]);
+  });
+
+  it('chooses from the recorded audio list, which is not sorted by quality and has a null lossless entry', () => {
+    const dash = (biliFixture('playurl_dash_fnval4048')['data'] as { dash: { audio: Record<string, unknown>[]; flac: unknown } }).dash;
+    expect(dash.flac).toBeNull();
+    expect(dash.audio.map((a) => a['id'])).toEqual([30232, 30280, 30216]);
+    expect((['standard', 'high', 'highest'] as const).map((tier) => chooseStream(dash.audio, tier)?.['id'])).toEqual([30232, 30280, 30280]);
   });
 
   it('passes the service refusal of an unknown video on as it came', async () => {
