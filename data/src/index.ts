@@ -13,3 +13,7 @@ export * from './remote/qq_music_adapter';
 export * from './remote/qq_playlists';
 export * from './remote/qq_request';
 export * from './remote/source_not_wired';
+export * from './remote/bili_clean_title';
+export * from './remote/bili_hosts';
+export * from './remote/bili_session';
+export * from './remote/bili_source';

@@ -10,3 +10,7 @@ export * from './qq_fake';
 export * from './qq_fake_catalog';
 export * from './qq_demo_catalog';
 export * from './qq_quirk_answers';
+export * from './bili_fixtures';
+export * from './bili_wbi';
+export * from './bili_fake';
+export * from './bili_demo_videos';
