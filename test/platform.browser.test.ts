@@ -96,7 +96,7 @@ describe('platform in the browser', () => {
     const remote = `https://${REAL_CDN_HOST}${STREAM_PATH}?deadline=1`;
     const direct = await page.evaluate((src) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.playAndSeek(src), stream.url);
     expect(direct.error).toBeDefined();
-    expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.url.replace(/\/$/, '')) === true)).toBe(true);
+    expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.origin) === true)).toBe(true);
 
     const before = stream.server.requests.length;
     const src = await page.evaluate(([r, h]) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.streamUrl(r, h), [remote, STREAM_HEADERS] as const);
