@@ -72,6 +72,7 @@ describe('media routes', () => {
     const whole = await get(address);
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toEqual(['audio/wav']);
+    expect([whole.headers['x-content-type-options'], whole.headers['content-security-policy']]).toEqual([['nosniff'], ['sandbox']]);
     expect(whole.body).toEqual(stream.audio);
 
     const middle = Math.floor(stream.audio.length / 2);
@@ -136,6 +137,8 @@ describe('media routes', () => {
 
     const part = await file(join(documents, 'a.wav'), { headers: { Range: 'bytes=44-143' } });
     expect([part.status, part.headers['content-type'], part.body]).toEqual([206, ['audio/wav'], stream.audio.subarray(44, 144)]);
+    // Played by the audio element, never shown as a page of the host's origin.
+    expect([part.headers['x-content-type-options'], part.headers['content-security-policy']]).toEqual([['nosniff'], ['sandbox']]);
     expect((await file(join(documents, 'a.wav'), { headers: { Range: 'bytes=999999-' } })).status).toBe(416);
 
     expect((await file(join(granted, '晴天.mp3'))).status).toBe(404);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { connect as connectTcp, createServer } from 'node:net';
@@ -285,6 +285,30 @@ describe('the port', () => {
       await h.close();
       blocker.close();
     }
+  });
+});
+
+describe('the data directory', () => {
+  it('is held by one host at a time: a second start refuses and says where the first listens', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-lock-'));
+    pageDirs.push(dataDir);
+    const start = () => startHost({ port: 0, dataDir, pageDir: '/nonexistent', testMode: false, log: silentLog, services: [], routes: [] });
+    const first = await start();
+    await expect(start()).rejects.toThrow(`另一个 Cadeno 宿主（进程 ${process.pid}）正在使用这个数据目录，它的地址是 ${first.url}`);
+    await first.close();
+    const second = await start();
+    await second.close();
+  });
+
+  it('is taken over from a host that died without letting it go', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-lock-'));
+    pageDirs.push(dataDir);
+    // A pid that no process has: the lock a killed host left.
+    await writeFile(join(dataDir, 'host.lock'), JSON.stringify({ pid: 2 ** 22 + 12345, url: 'http://127.0.0.1:1/' }));
+    const h = await startHost({ port: 0, dataDir, pageDir: '/nonexistent', testMode: false, log: silentLog, services: [], routes: [] });
+    expect(JSON.parse(await readFile(join(dataDir, 'host.lock'), 'utf8'))).toEqual({ pid: process.pid, url: h.url });
+    await h.close();
+    await expect(readFile(join(dataDir, 'host.lock'))).rejects.toThrow();
   });
 });
 

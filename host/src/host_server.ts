@@ -50,6 +50,8 @@ export interface RunningHost {
   readonly ctx: HostContext;
   /** True while a page is connected. */
   readonly hasSession: boolean;
+  /** Bytes of answers waiting to be sent to the connected page (0 without one). */
+  readonly unsentBytes: number;
   /** Drops the page's socket as a lost connection would (tests of reconnection). */
   dropSession(): void;
   close(): Promise<void>;
@@ -242,6 +244,9 @@ async function serve(options: HostOptions, lock: DataDirLock): Promise<RunningHo
     ctx,
     get hasSession() {
       return session !== undefined;
+    },
+    get unsentBytes() {
+      return session?.unsentBytes ?? 0;
     },
     dropSession: () => session?.terminate(),
     close: () => {

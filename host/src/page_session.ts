@@ -64,6 +64,11 @@ export class PageSession {
     return !this.closed;
   }
 
+  /** Bytes of answers waiting to be sent. */
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
   /** Closes the socket with a code and a text the page shows. */
   close(code: number, reason: string): void {
     if (this.closed) return;

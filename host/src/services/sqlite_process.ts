@@ -95,16 +95,18 @@ export class DatabaseProcess {
     if (this.child !== undefined && this.ready) return;
     const child = fork(ENTRY, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     this.child = child;
+    // Only the current process may settle a call: one that was ended for a time-out may still say something.
     child.on('exit', (code, signal) => {
-      if (this.child === child) {
-        this.child = undefined;
-        this.ready = false;
-      }
+      if (this.child !== child) return;
+      this.child = undefined;
+      this.ready = false;
       this.waiting?.(new SqliteError(`数据库进程意外退出：${this.options.name}`, 'SQLITE_IOERR'));
       if (code !== 0) this.options.log.warn('sqlite.processExited', { name: this.options.name, code, signal });
     });
     child.on('error', (e) => this.options.log.warn('sqlite.processError', { name: this.options.name, error: e.name }));
-    child.on('message', (answer: ChildAnswer) => this.waiting?.(answer));
+    child.on('message', (answer: ChildAnswer) => {
+      if (this.child === child) this.waiting?.(answer);
+    });
     try {
       await this.send({ op: 'open', directory: this.options.directory, name: this.options.name, maxResultBytes: this.options.maxResultBytes }, this.options.callTimeoutMs);
       this.ready = true;
@@ -158,12 +160,13 @@ export class DatabaseProcess {
     } catch {
       // A process that cannot close its file in time is ended; SQLite keeps the file whole.
     }
-    const grace = setTimeout(() => this.end(child), CLOSE_GRACE_MS);
-    await exited;
-    clearTimeout(grace);
+    // Ended on purpose from here on: its exit is no failure of a call.
     if (this.child === child) {
       this.child = undefined;
       this.ready = false;
     }
+    const grace = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    await exited;
+    clearTimeout(grace);
   }
 }
