@@ -2,6 +2,9 @@
 import { mediaFileAddress, mediaStreamAddress } from '../src/media_address';
 
 export class WebMedia {
+  /** An older caller's token is ignored: the browser sends the session cookie instead. */
+  constructor(_token?: string) {}
+
   /** A remote stream that needs request headers, played through the host. */
   streamUrl(remote: string, headers: Readonly<Record<string, string>>): string {
     return mediaStreamAddress(remote, headers);
