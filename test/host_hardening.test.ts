@@ -81,6 +81,10 @@ describe('an answer too large for one frame', () => {
       expect([e instanceof DirsError, (e as DirsError).code]).toEqual([true, 'tooLarge']);
     }
     expect(await dirsPort.exists(file)).toBe(true);
+    // A request past the bound fails only itself, before it would make the host close the socket.
+    const request = await rejection(socket.call('test', 'echo', [new Uint8Array(50 * 1024 * 1024)]));
+    expect(request.name).toBe('FrameTooLargeError');
+    expect(await socket.call('test', 'echo', ['still open'])).toBe('still open');
     expect(h.hasSession).toBe(true);
   });
 });
