@@ -65,7 +65,10 @@ export async function servePageFile(pageDir: string, pathname: string, method: s
 /** What a request without the session gets: a short page that asks for the address the start printed. */
 export function answerNoSession(res: ServerResponse, method: string): void {
   const body = Buffer.from(
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Cadeno</title></head><body>' +
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Cadeno</title>' +
+      '<style>:root{color-scheme:light dark}body{font:16px/1.6 system-ui,sans-serif;max-width:36em;margin:15vh auto;padding:0 24px}</style>' +
+      '</head><body><h1>Cadeno</h1>' +
       '<p>请用 Cadeno 启动时打印的地址打开这个页面（npm start 会在终端里打印它）。</p>' +
       '<p>这个地址只能用一次；如果已经用过，或者宿主重新启动过，请重新启动 Cadeno，再打开新打印的地址。</p>' +
       '</body></html>',
@@ -75,7 +78,7 @@ export function answerNoSession(res: ServerResponse, method: string): void {
     'content-length': String(body.length),
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     'x-frame-options': 'DENY',
   });
   res.end(method === 'HEAD' ? undefined : body);
