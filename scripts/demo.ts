@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE + '\n');
     return;
   }
-  process.stdout.write(`Cadeno 演示已启动（离线，假服务）：${demo.host.url}\n`);
+  process.stdout.write(`Cadeno 演示已启动（离线，假服务），请在浏览器中打开（这个地址只能用一次）：${demo.host.openAddress()}\n`);
   const running = demo;
   const stop = (): void => {
     running.close().then(() => process.exit(0), () => process.exit(1));

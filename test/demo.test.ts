@@ -26,8 +26,8 @@ describe('npm run demo', () => {
     const headers = { Referer: VIDEO_SITE_ORIGIN, Origin: VIDEO_SITE_ORIGIN, 'User-Agent': 'Mozilla/5.0' };
     const res = await client.request({
       method: 'GET',
-      url: demo.host.url.replace(/\/$/, '') + mediaStreamAddress(demo.sampleStream, headers, demo.host.token),
-      headers: { Range: 'bytes=0-11' },
+      url: demo.host.url.replace(/\/$/, '') + mediaStreamAddress(demo.sampleStream, headers),
+      headers: { Range: 'bytes=0-11', Cookie: demo.host.sessionCookie },
       responseType: 'bytes',
       connectTimeoutMs: 2000,
       receiveTimeoutMs: 5000,

@@ -57,18 +57,22 @@ describe('media routes', () => {
   });
 
   function get(path: string, extra: Partial<HttpRequest> = {}): Promise<{ status: number; body: Uint8Array; headers: Record<string, readonly string[]> }> {
+    // The session cookie, as the browser sends it with the audio element's requests.
+    const { headers, ...rest } = extra;
     return client.request({
-      method: 'GET', url: host.url.replace(/\/$/, '') + path, responseType: 'bytes', connectTimeoutMs: 2000, receiveTimeoutMs: 5000, ...extra,
+      method: 'GET', url: host.url.replace(/\/$/, '') + path, responseType: 'bytes', connectTimeoutMs: 2000, receiveTimeoutMs: 5000, ...rest,
+      headers: { Cookie: host.sessionCookie, ...headers },
     }) as Promise<{ status: number; body: Uint8Array; headers: Record<string, readonly string[]> }>;
   }
 
   it('plays the stream with its headers, whole and by range, while the fake refuses it without them', async () => {
     expect((await client.request({ method: 'GET', url: stream.url, responseType: 'bytes', connectTimeoutMs: 2000, receiveTimeoutMs: 2000 })).status).toBe(403);
 
-    const address = mediaStreamAddress(stream.url, identity, host.token);
+    const address = mediaStreamAddress(stream.url, identity);
     const whole = await get(address);
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toEqual(['audio/wav']);
+    expect([whole.headers['x-content-type-options'], whole.headers['content-security-policy']]).toEqual([['nosniff'], ['sandbox']]);
     expect(whole.body).toEqual(stream.audio);
 
     const middle = Math.floor(stream.audio.length / 2);
@@ -78,12 +82,12 @@ describe('media routes', () => {
     expect(part.body).toEqual(stream.audio.subarray(middle));
 
     // Without the identity headers the CDN's refusal comes through.
-    expect((await get(mediaStreamAddress(stream.url, {}, host.token))).status).toBe(403);
+    expect((await get(mediaStreamAddress(stream.url, {}))).status).toBe(403);
   });
 
   it('routes a real CDN host to the fake, keeping the real Host and Referer', async () => {
     const before = stream.server.requests.length;
-    const res = await get(mediaStreamAddress(REAL_CDN + STREAM_PATH + '?deadline=1', identity, host.token), { headers: { Range: 'bytes=0-99' } });
+    const res = await get(mediaStreamAddress(REAL_CDN + STREAM_PATH + '?deadline=1', identity), { headers: { Range: 'bytes=0-99' } });
     expect(res.status).toBe(206);
     expect(res.body).toEqual(stream.audio.subarray(0, 100));
     const seen = stream.server.requests[before];
@@ -93,8 +97,8 @@ describe('media routes', () => {
   });
 
   it('sends only the named headers and the Range, follows a redirect to the same host and no other', async () => {
-    const seen = await get(mediaStreamAddress(`${echo.origin}/redirect?to=/echo/landed`, { Referer: VIDEO_SITE_ORIGIN, Host: 'evil.example' }, host.token), {
-      headers: { Range: 'bytes=5-', Cookie: 'page=1', 'X-Cadeno-Token': host.token },
+    const seen = await get(mediaStreamAddress(`${echo.origin}/redirect?to=/echo/landed`, { Referer: VIDEO_SITE_ORIGIN, Host: 'evil.example' }), {
+      headers: { Range: 'bytes=5-', Cookie: `page=1; ${host.sessionCookie}`, 'X-Cadeno-Token': 'x' },
     });
     expect(seen.status).toBe(200);
     const echoed = JSON.parse(new TextDecoder().decode(seen.body)) as EchoBody;
@@ -102,18 +106,19 @@ describe('media routes', () => {
     expect([echoed.headers.referer, echoed.headers.range, echoed.headers.host]).toEqual([VIDEO_SITE_ORIGIN, 'bytes=5-', echo.hostPort]);
     expect([echoed.headers.cookie, echoed.headers['x-cadeno-token']]).toEqual([undefined, undefined]);
 
-    const away = await get(mediaStreamAddress(`${echo.origin}/redirect?to=${encodeURIComponent(other.origin + '/echo')}`, {}, host.token));
+    const away = await get(mediaStreamAddress(`${echo.origin}/redirect?to=${encodeURIComponent(other.origin + '/echo')}`, {}));
     expect(away.status).toBe(502);
     expect(other.requests).toHaveLength(0);
   });
 
-  it('refuses a stream without the token, off the allowlist or with bad parameters', async () => {
-    expect((await get(mediaStreamAddress(stream.url, identity, 'wrong-token'))).status).toBe(403);
-    expect((await get(mediaStreamAddress('https://example.invalid/a.m4s', identity, host.token))).status).toBe(403);
-    expect((await get(mediaStreamAddress('file:///etc/passwd', identity, host.token))).status).toBe(403);
-    expect((await get(`/media/stream?url=${encodeURIComponent(stream.url)}&headers=%5B1%5D&token=${host.token}`)).status).toBe(400);
-    // The log names hosts at most: never the stream's query or the token.
-    expect(logLines.join('\n')).not.toContain(host.token);
+  it('refuses a stream without the session, off the allowlist or with bad parameters', async () => {
+    expect((await get(mediaStreamAddress(stream.url, identity), { headers: { Cookie: 'cadeno_session_1=wrong' } })).status).toBe(403);
+    expect((await get(`${mediaStreamAddress(stream.url, identity)}&token=${encodeURIComponent(host.openAddress().split('token=')[1] ?? '')}`, { headers: { Cookie: '' } })).status).toBe(403);
+    expect((await get(mediaStreamAddress('https://example.invalid/a.m4s', identity))).status).toBe(403);
+    expect((await get(mediaStreamAddress('file:///etc/passwd', identity))).status).toBe(403);
+    expect((await get(`/media/stream?url=${encodeURIComponent(stream.url)}&headers=%5B1%5D`)).status).toBe(400);
+    // The log names hosts at most: never the stream's query or the session.
+    expect(logLines.join('\n')).not.toContain(host.sessionCookie.split('=')[1]);
     expect(logLines.join('\n')).not.toContain('deadline');
   });
 
@@ -128,10 +133,12 @@ describe('media routes', () => {
     await symlink(join(dir, 'outside.txt'), join(documents, 'link.txt'));
 
     const file = (path: string, extra: Partial<HttpRequest> = {}) =>
-      get(mediaFileAddress(path, host.token), extra);
+      get(mediaFileAddress(path), extra);
 
     const part = await file(join(documents, 'a.wav'), { headers: { Range: 'bytes=44-143' } });
     expect([part.status, part.headers['content-type'], part.body]).toEqual([206, ['audio/wav'], stream.audio.subarray(44, 144)]);
+    // Played by the audio element, never shown as a page of the host's origin.
+    expect([part.headers['x-content-type-options'], part.headers['content-security-policy']]).toEqual([['nosniff'], ['sandbox']]);
     expect((await file(join(documents, 'a.wav'), { headers: { Range: 'bytes=999999-' } })).status).toBe(416);
 
     expect((await file(join(granted, '晴天.mp3'))).status).toBe(404);

@@ -99,7 +99,7 @@ describe('platform in the browser', () => {
     const direct = await page.evaluate((src) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.playAndSeek(src), stream.url);
     expect((await directAnswer).status()).toBe(403);
     expect(direct.error).toBeDefined();
-    expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.url.replace(/\/$/, '')) === true)).toBe(true);
+    expect(stream.server.requests.some((r) => r.headers.referer?.startsWith(host.origin) === true)).toBe(true);
 
     const before = stream.server.requests.length;
     const src = await page.evaluate(([r, h]) => (window as unknown as { cadenoProbe: Probe }).cadenoProbe.streamUrl(r, h), [remote, STREAM_HEADERS] as const);

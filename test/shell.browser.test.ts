@@ -86,14 +86,14 @@ describe('the page shell', () => {
     // loopback addresses by itself; other browsers do not).
     const site = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><iframe src="${h.url}"></iframe>`);
+      res.end(`<!doctype html><iframe src="${h.origin}/"></iframe>`);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
     const other = await browser.context.newPage();
     try {
       await other.goto(`http://localhost:${(site.address() as AddressInfo).port}/`, { waitUntil: 'load' });
       const framed = other.frames().find((f) => f !== other.mainFrame());
-      expect(framed?.url()).not.toBe(h.url);
+      expect(framed?.url().startsWith(h.origin)).not.toBe(true);
       expect(await framed?.evaluate(() => document.getElementById('status') === null)).toBe(true);
       expect(await mine.evaluate(() => document.getElementById('status')?.textContent)).toBe('已连接到 Cadeno 宿主');
     } finally {
@@ -107,12 +107,12 @@ describe('the page shell', () => {
 
   it('says the host is unreachable when the page cannot reach it', async () => {
     const h = await host();
-    const index = await (await fetch(h.url)).text();
-    const origin = h.url.replace(/\/$/, '');
+    const origin = h.origin;
+    const index = await (await fetch(`${origin}/`, { headers: { cookie: h.sessionCookie } })).text();
     await h.stop();
     hosts.splice(hosts.indexOf(h), 1);
     const page = await browser.context.newPage();
-    // The page as the stopped host served it (with its token); its socket then finds nobody.
+    // The page as the stopped host served it; its socket then finds nobody.
     await page.route(`${origin}/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
       if (path === '/') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: index });

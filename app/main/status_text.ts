@@ -9,7 +9,7 @@ export interface StatusLine {
   readonly text: string;
 }
 
-/** After this many failed attempts to come back, the page suggests a reload (a restarted host has a new token). */
+/** After this many failed attempts to come back, the page points to the new address (a restarted host has a new session). */
 const RELOAD_HINT_AFTER = 3;
 
 export const NO_TOKEN_TEXT = '这个页面不是由 Cadeno 宿主打开的：请用 npm start 打印的地址打开。';
@@ -27,7 +27,7 @@ export function statusLine(state: SocketState, wasReconnecting: boolean): Status
         kind: 'error',
         text:
           state.failedAttempts >= RELOAD_HINT_AFTER
-            ? '与 Cadeno 宿主的连接已断开，正在重新连接…如果宿主已重新启动，请刷新页面。'
+            ? '与 Cadeno 宿主的连接已断开，正在重新连接…如果宿主已重新启动，请打开它新打印的地址。'
             : '与 Cadeno 宿主的连接已断开，正在重新连接…',
       };
     case 'takenOver':

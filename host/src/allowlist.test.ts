@@ -51,4 +51,15 @@ describe('Allowlist', () => {
     expect(() => list.setWebDavOrigin('http://dav.example.com')).toThrow(AllowlistError);
     expect(() => list.setWebDavOrigin('not a url')).toThrow(AllowlistError);
   });
+
+  it('allows a WebDAV server on the home network or on this machine, and only the one set last', () => {
+    const list = new Allowlist(false);
+    for (const origin of ['https://192.168.1.20:5006', 'https://127.0.0.1:8443', 'https://nas.local']) {
+      list.setWebDavOrigin(origin);
+      expect(list.allows(new URL(`${origin}/dav/`)), origin).toBe(true);
+    }
+    expect(list.allows(new URL('https://192.168.1.20:5006/dav/'))).toBe(false);
+    expect(list.allows(new URL('https://127.0.0.1:8443/'))).toBe(false);
+    expect(list.allows(new URL('https://127.0.0.1:9000/'))).toBe(false);
+  });
 });

@@ -45,8 +45,9 @@ export class Allowlist {
     // Credentials in an address would travel to whatever host follows the "@".
     if (url.username !== '' || url.password !== '') return false;
     const host = url.hostname.toLowerCase();
-    if (LOOPBACK.has(host)) return this.testMode;
+    // The user's own WebDAV server may be on this machine or the home network; only the page can name it.
     if (this.webDavOrigin !== undefined && url.origin === this.webDavOrigin) return true;
+    if (LOOPBACK.has(host)) return this.testMode;
     return this.hosts.some((h) => host === h.host || (h.subdomains && host.endsWith('.' + h.host)));
   }
 

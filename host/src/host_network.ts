@@ -20,7 +20,11 @@ export function hostNetwork(ctx: HostContext): HostNetwork {
     const file = ctx.testMode ? ctx.routeHostsFile : undefined;
     const routeHosts = file === undefined ? RouteHosts.none : RouteHosts.load(file);
     if (routeHosts.size > 0) ctx.log.info('network.routed', { hosts: routeHosts.size });
-    const http = new NodeHttp({ allow: (url) => allowlist.allows(url), route: (url) => routeHosts.route(url) });
+    const http = new NodeHttp({
+      allow: (url) => allowlist.allows(url),
+      route: (url) => routeHosts.route(url),
+      ...(ctx.lookup !== undefined ? { lookup: ctx.lookup } : {}),
+    });
     network = { allowlist, routeHosts, http };
     networks.set(ctx, network);
   }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { connect as connectTcp, createServer } from 'node:net';
@@ -11,6 +11,18 @@ import { startHost } from './host_server';
 import { silentLog } from './host_log';
 import { startTestHost } from './test_host';
 import type { TestHost } from './test_host';
+
+const echoRoute: HostRouteFactory = () => ({
+  pathPrefix: '/media/stream',
+  handle: async (req, res) => {
+    if (req.url?.includes('fail') === true) {
+      // As a failing file call quotes the path it was given.
+      throw Object.assign(new Error(`ENOENT: no such file or directory, stat '${new URL(req.url, 'http://x').searchParams.get('fail')}'`), { code: 'ENOENT' });
+    }
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('routed');
+  },
+});
 
 const hosts: TestHost[] = [];
 afterEach(async () => {
@@ -58,12 +70,11 @@ interface SocketOutcome {
   readonly status?: number;
 }
 
-function connect(h: TestHost, opts: { token?: string; origin?: string; host?: string } = {}): Promise<{ ws: WebSocket; outcome: SocketOutcome }> {
-  const token = 'token' in opts ? opts.token : h.token;
-  const url = `ws://127.0.0.1:${h.port}/socket${token !== undefined ? `?token=${token}` : ''}`;
-  const ws = new WebSocket(url, {
+function connect(h: TestHost, opts: { cookie?: string; origin?: string; host?: string } = {}): Promise<{ ws: WebSocket; outcome: SocketOutcome }> {
+  const cookie = 'cookie' in opts ? opts.cookie : h.sessionCookie;
+  const ws = new WebSocket(`ws://127.0.0.1:${h.port}/socket`, {
     ...('origin' in opts ? (opts.origin !== undefined ? { origin: opts.origin } : {}) : { origin: `http://127.0.0.1:${h.port}` }),
-    headers: { host: opts.host ?? `127.0.0.1:${h.port}` },
+    headers: { host: opts.host ?? `127.0.0.1:${h.port}`, ...(cookie !== undefined ? { cookie } : {}) },
   });
   return new Promise((resolve) => {
     ws.on('open', () => resolve({ ws, outcome: { opened: true } }));
@@ -76,16 +87,38 @@ function connect(h: TestHost, opts: { token?: string; origin?: string; host?: st
 }
 
 describe('the page', () => {
-  it('is served with the token in index.html and its assets as they are', async () => {
+  it('is served with the session cookie, marked as the host’s, and its assets as they are', async () => {
     const h = await host();
-    const index = await get(h.port, '/');
+    const index = await get(h.port, '/', { cookie: h.sessionCookie });
     expect(index.status).toBe(200);
     expect(index.headers['cache-control']).toBe('no-store');
     // Never inside another site's frame, where it would take the session over unseen.
     expect([index.headers['content-security-policy'], index.headers['x-frame-options']]).toEqual(["frame-ancestors 'none'", 'DENY']);
-    expect(index.body).toContain(`<meta name="cadeno-token" content="${h.token}"></head>`);
-    const asset = await get(h.port, '/assets/a.js');
+    expect(index.body).toContain('<meta name="cadeno-host" content="1"></head>');
+    const asset = await get(h.port, '/assets/a.js', { cookie: h.sessionCookie });
     expect([asset.status, asset.body, asset.headers['content-type']]).toEqual([200, 'console.log(1)', 'text/javascript; charset=utf-8']);
+  });
+
+  it('gives the session once for the printed address, and without it only a page that asks for that address', async () => {
+    const h = await host();
+    const address = new URL(h.openAddress());
+    const first = await get(h.port, `${address.pathname}${address.search}`);
+    expect([first.status, first.headers.location]).toEqual([302, `http://127.0.0.1:${h.port}/`]);
+    const cookie = String(first.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^cadeno_session_${h.port}=[A-Za-z0-9_-]{32}; HttpOnly; SameSite=Strict; Path=/$`));
+    const session = cookie.split(';')[0] ?? '';
+    expect(session).toBe(h.sessionCookie);
+    expect((await get(h.port, '/', { cookie: session })).status).toBe(200);
+    // Spent: the same address gives nothing more to anyone without the cookie, and the page moves on for whoever has it.
+    const again = await get(h.port, `${address.pathname}${address.search}`);
+    expect([again.status, again.headers['set-cookie']]).toEqual([401, undefined]);
+    expect((await get(h.port, `${address.pathname}${address.search}`, { cookie: session })).status).toBe(302);
+    for (const answer of [again, await get(h.port, '/'), await get(h.port, '/assets/a.js'), await get(h.port, '/', { cookie: 'cadeno_session_1=x' })]) {
+      expect(answer.status).toBe(401);
+      expect(answer.body).toContain('请用 Cadeno 启动时打印的地址打开这个页面');
+      expect(answer.body).not.toContain(session.split('=')[1]);
+      expect(answer.body).not.toContain('console.log');
+    }
   });
 
   it.each([
@@ -95,7 +128,7 @@ describe('the page', () => {
     ['/assets/%00', 404],
   ])('%s is answered %d', async (path, status) => {
     const h = await host();
-    const answer = await get(h.port, path);
+    const answer = await get(h.port, path, { cookie: h.sessionCookie });
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('outside');
   });
@@ -104,24 +137,28 @@ describe('the page', () => {
     const h = await host();
     const rebound = await get(h.port, '/', { host: `evil.example:${h.port}` });
     expect(rebound.status).toBe(403);
-    expect(rebound.body).not.toContain(h.token);
     const local = await get(h.port, '/x?token=abc', { host: `localhost:${h.port}` });
     expect([local.status, local.headers.location]).toEqual([302, `http://127.0.0.1:${h.port}/x`]);
   });
 });
 
 describe('the socket upgrade', () => {
-  it('is accepted with the token, the own Origin and the own Host', async () => {
+  it('is accepted with the session cookie, the own Origin and the own Host', async () => {
     const h = await host();
     const { ws, outcome } = await connect(h);
     expect(outcome.opened).toBe(true);
     ws.close();
   });
 
-  it('is refused without the token or with a wrong one', async () => {
+  it('is refused without the session cookie or with a wrong one, whatever token it names', async () => {
     const h = await host();
-    expect((await connect(h, { token: undefined })).outcome).toEqual({ opened: false, status: 401 });
-    expect((await connect(h, { token: 'x' + h.token.slice(1) })).outcome).toEqual({ opened: false, status: 401 });
+    const token = new URL(h.openAddress()).searchParams.get('token') ?? '';
+    const [name, value] = h.sessionCookie.split('=') as [string, string];
+    expect((await connect(h, { cookie: undefined })).outcome).toEqual({ opened: false, status: 401 });
+    expect((await connect(h, { cookie: `${name}=x${value.slice(1)}` })).outcome).toEqual({ opened: false, status: 401 });
+    expect((await connect(h, { cookie: `cadeno_session_1=${value}` })).outcome).toEqual({ opened: false, status: 401 });
+    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/socket?token=${token}`, { origin: `http://127.0.0.1:${h.port}` });
+    expect(await new Promise((resolve) => ws.on('unexpected-response', (_q, res) => resolve(res.statusCode)))).toBe(401);
   });
 
   it('is refused from another Origin', async () => {
@@ -135,17 +172,27 @@ describe('the socket upgrade', () => {
     const h = await host();
     expect((await connect(h, { host: `rebound.example:${h.port}` })).outcome).toEqual({ opened: false, status: 403 });
     expect((await connect(h, { host: '127.0.0.1:1' })).outcome).toEqual({ opened: false, status: 403 });
+    // Every other request is moved from localhost to 127.0.0.1; the upgrade is simply refused.
+    expect((await connect(h, { host: `localhost:${h.port}` })).outcome).toEqual({ opened: false, status: 403 });
   });
 
-  it('never writes the token to the log', async () => {
-    const h = await host();
+  it('never writes a token or the session to the log, not even a token put into a refused path', async () => {
+    const h = await host([echoRoute]);
+    const token = new URL(h.openAddress()).searchParams.get('token') ?? '';
+    const secret = h.sessionCookie.split('=')[1] ?? '';
     await connect(h, { origin: 'http://evil.example' });
     const { ws } = await connect(h);
     ws.close();
-    await get(h.port, `/media/x?token=${h.token}`);
+    await get(h.port, `/media/stream/${token}?token=${token}`);
+    await get(h.port, `/media/stream/${secret}`);
+    await get(h.port, `/?token=${secret}`);
+    await get(h.port, `/?token=${token}`);
     const log = h.logLines.join('');
     expect(log).toContain('socket.refused');
-    expect(log).not.toContain(h.token);
+    expect(log).toContain('"path":"/media/stream/[hidden]"');
+    expect(log).toContain('session.granted');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(secret);
   });
 });
 
@@ -195,34 +242,26 @@ describe('the session', () => {
 });
 
 describe('routes', () => {
-  const echoRoute: HostRouteFactory = () => ({
-    pathPrefix: '/media/stream',
-    handle: async (req, res) => {
-      if (req.url?.includes('fail') === true) {
-        // As a failing file call quotes the path it was given.
-        throw Object.assign(new Error(`ENOENT: no such file or directory, stat '${new URL(req.url, 'http://x').searchParams.get('fail')}'`), { code: 'ENOENT' });
-      }
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('routed');
-    },
-  });
 
-  it('run only with the token, in the query or the header', async () => {
+  it('run only with the session cookie', async () => {
     const h = await host([echoRoute]);
-    expect((await get(h.port, `/media/stream?token=${h.token}`)).body).toBe('routed');
-    expect((await get(h.port, '/media/stream/sub', { 'x-cadeno-token': h.token })).body).toBe('routed');
+    const cookie = h.sessionCookie;
+    const token = new URL(h.openAddress()).searchParams.get('token') ?? '';
+    expect((await get(h.port, '/media/stream', { cookie })).body).toBe('routed');
+    expect((await get(h.port, '/media/stream/sub', { cookie })).body).toBe('routed');
     expect((await get(h.port, '/media/stream')).status).toBe(403);
-    expect((await get(h.port, '/media/stream?token=wrong')).status).toBe(403);
-    expect((await get(h.port, `/media/stream?token=${h.token}`, { origin: 'http://evil.example' })).status).toBe(403);
-    expect((await get(h.port, `/media/stream?token=${h.token}`, { host: `evil.example:${h.port}` })).status).toBe(403);
-    // A longer path that merely begins with the prefix is not the route's.
-    expect((await get(h.port, `/media/streamer?token=${h.token}`)).status).toBe(404);
+    expect((await get(h.port, `/media/stream?token=${token}`)).status).toBe(403);
+    expect((await get(h.port, '/media/stream', { cookie, origin: 'http://evil.example' })).status).toBe(403);
+    expect((await get(h.port, '/media/stream', { cookie, host: `evil.example:${h.port}` })).status).toBe(403);
+    // A longer path that merely begins with the prefix is not the route's (and the page's files need the cookie too).
+    expect((await get(h.port, '/media/streamer', { cookie })).status).toBe(404);
   });
 
   it('that fail answer 500 and the host goes on', async () => {
     const h = await host([echoRoute]);
-    expect((await get(h.port, `/media/stream?fail=%2Fhome%2Fu%2Fprivate.m4a&token=${h.token}`)).status).toBe(500);
-    expect((await get(h.port, `/media/stream?token=${h.token}`)).status).toBe(200);
+    const cookie = h.sessionCookie;
+    expect((await get(h.port, '/media/stream?fail=%2Fhome%2Fu%2Fprivate.m4a', { cookie })).status).toBe(500);
+    expect((await get(h.port, '/media/stream', { cookie })).status).toBe(200);
     // The log says which route failed and how, but nothing of the request's query.
     const failed = h.logLines.filter((l) => l.includes('http.failed'));
     expect(failed.map((l) => JSON.parse(l) as Record<string, unknown>)).toMatchObject([{ path: '/media/stream', error: 'Error', code: 'ENOENT' }]);
@@ -241,11 +280,35 @@ describe('the port', () => {
     try {
       expect(h.port).not.toBe(taken);
       expect(h.url).toBe(`http://127.0.0.1:${h.port}/`);
-      expect((await get(h.port, '/')).status).toBe(503);
+      expect((await get(h.port, '/', { cookie: h.sessionCookie })).status).toBe(503);
     } finally {
       await h.close();
       blocker.close();
     }
+  });
+});
+
+describe('the data directory', () => {
+  it('is held by one host at a time: a second start refuses and says where the first listens', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-lock-'));
+    pageDirs.push(dataDir);
+    const start = () => startHost({ port: 0, dataDir, pageDir: '/nonexistent', testMode: false, log: silentLog, services: [], routes: [] });
+    const first = await start();
+    await expect(start()).rejects.toThrow(`另一个 Cadeno 宿主（进程 ${process.pid}）正在使用这个数据目录，它的地址是 ${first.url}`);
+    await first.close();
+    const second = await start();
+    await second.close();
+  });
+
+  it('is taken over from a host that died without letting it go', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'cadeno-lock-'));
+    pageDirs.push(dataDir);
+    // A pid that no process has: the lock a killed host left.
+    await writeFile(join(dataDir, 'host.lock'), JSON.stringify({ pid: 2 ** 22 + 12345, url: 'http://127.0.0.1:1/' }));
+    const h = await startHost({ port: 0, dataDir, pageDir: '/nonexistent', testMode: false, log: silentLog, services: [], routes: [] });
+    expect(JSON.parse(await readFile(join(dataDir, 'host.lock'), 'utf8'))).toEqual({ pid: process.pid, url: h.url });
+    await h.close();
+    await expect(readFile(join(dataDir, 'host.lock'))).rejects.toThrow();
   });
 });
 
@@ -265,6 +328,6 @@ describe('a request with an address that does not parse', () => {
     expect(upgrade).toMatch(/^HTTP\/1\.1 400/);
     const plainGet = await raw(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nConnection: close\r\n\r\n`);
     expect(plainGet).toMatch(/^HTTP\/1\.1 400/);
-    expect((await get(h.port, '/')).status).toBe(200);
+    expect((await get(h.port, '/', { cookie: h.sessionCookie })).status).toBe(200);
   });
 });

@@ -8,10 +8,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { CLOSE_HOST_STOPPED, CLOSE_TAKEN_OVER, TAKEN_OVER_TEXT } from '@cadeno/platform/protocol';
-import { judgeHostHeader, newToken, ownOrigin, refuseRoute, refuseUpgrade } from './host_access';
-import type { HostContext, HostLog, HostRoute, HostRouteFactory, HostService, HostServiceFactory } from './host_service';
+import { PageAccess, TOKEN_PARAM, judgeHostHeader, loggedPath, ownOrigin, refuseRoute, refuseUpgrade } from './host_access';
+import { DataDirLock } from './data_dir_lock';
+import { DEFAULT_LIMITS } from './host_service';
+import type { HostContext, HostLimits, HostLog, HostLookup, HostRoute, HostRouteFactory, HostService, HostServiceFactory } from './host_service';
 import { PageSession } from './page_session';
-import { servePageFile } from './page_files';
+import { answerNoSession, servePageFile } from './page_files';
+import { removeStaleTempFiles } from './stale_temp_files';
 import { testService } from './services/test_service';
 import { answerText } from './text_answer';
 
@@ -30,19 +33,25 @@ export interface HostOptions {
   readonly log: HostLog;
   readonly services: readonly HostServiceFactory[];
   readonly routes: readonly HostRouteFactory[];
-  /** A fixed token (tests); a fresh random one when absent. */
-  readonly token?: string;
+  /** Tighter bounds (tests); the defaults otherwise. */
+  readonly limits?: Partial<HostLimits>;
+  /** Tests only: resolves host names without the network. */
+  readonly lookup?: HostLookup;
 }
 
 export interface RunningHost {
   readonly port: number;
-  /** "http://127.0.0.1:PORT/" */
+  /** "http://127.0.0.1:PORT/", the bare address: without the session cookie it only asks for the printed one. */
   readonly url: string;
-  /** The token of this start; only the page and in-process tests see it. */
-  readonly token: string;
+  /** The address to open the page with: a fresh one-time token each call (the start prints one). */
+  openAddress(): string;
+  /** The Cookie header of this start's session, for in-process clients (tests, benchmarks). */
+  readonly sessionCookie: string;
   readonly ctx: HostContext;
   /** True while a page is connected. */
   readonly hasSession: boolean;
+  /** Bytes of answers waiting to be sent to the connected page (0 without one). */
+  readonly unsentBytes: number;
   /** Drops the page's socket as a lost connection would (tests of reconnection). */
   dropSession(): void;
   close(): Promise<void>;
@@ -64,13 +73,6 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** The path of a request without its query, for the log. */
-function pathOf(req: IncomingMessage): string {
-  const target = req.url ?? '/';
-  const q = target.indexOf('?');
-  return q < 0 ? target : target.slice(0, q);
-}
-
 function refuseSocket(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(text);
   socket.end(
@@ -82,9 +84,21 @@ function refuseSocket(socket: Duplex, status: number, text: string): void {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const { log } = options;
-  const token = options.token ?? newToken();
   mkdirSync(options.dataDir, { recursive: true });
+  // Before anything touches the files: a second host on the same data directory refuses to start.
+  const lock = DataDirLock.acquire(options.dataDir);
+  try {
+    return await serve(options, lock);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+}
+
+async function serve(options: HostOptions, lock: DataDirLock): Promise<RunningHost> {
+  const { log } = options;
+  const removed = await removeStaleTempFiles(options.dataDir);
+  if (removed > 0) log.info('host.staleTempFilesRemoved', { count: removed });
 
   let session: PageSession | undefined;
   let nextSessionId = 1;
@@ -93,6 +107,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     testMode: options.testMode,
     routeHostsFile: options.testMode ? options.routeHostsFile : undefined,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    ...(options.lookup !== undefined ? { lookup: options.lookup } : {}),
     emit: (stream, event) => session?.emit({ stream, event }),
   };
 
@@ -107,11 +123,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const routes: HostRoute[] = options.routes.map((make) => make(ctx)).sort((a, b) => b.pathPrefix.length - a.pathPrefix.length);
 
   let port = 0;
+  let access = new PageAccess(0);
   const server = createServer((req, res) => {
     handleRequest(req, res).catch((e: unknown) => {
       // Only the error's class and code: its text may quote the request (a file path of the query, an address).
       const code = (e as { code?: unknown } | null)?.code;
-      log.error('http.failed', { path: pathOf(req), error: e instanceof Error ? e.name : 'unknown', ...(typeof code === 'string' ? { code } : {}) });
+      log.error('http.failed', { path: loggedPath(req.url ?? '/'), error: e instanceof Error ? e.name : 'unknown', ...(typeof code === 'string' ? { code } : {}) });
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('宿主内部错误');
     });
@@ -137,16 +154,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const route = routes.find((r) => url.pathname === r.pathPrefix || url.pathname.startsWith(r.pathPrefix.endsWith('/') ? r.pathPrefix : r.pathPrefix + '/'));
     if (route !== undefined) {
-      const refusal = refuseRoute(req, url, port, token);
+      const refusal = refuseRoute(req, port, access);
       if (refusal !== undefined) {
-        log.warn('http.refused', { path: url.pathname, reason: refusal });
+        log.warn('http.refused', { path: loggedPath(url.pathname), reason: refusal });
         answerText(res, 403, '拒绝访问');
         return;
       }
       await route.handle(req, res, ctx);
       return;
     }
-    await servePageFile(options.pageDir, url.pathname, req.method ?? 'GET', token, res);
+    const method = req.method ?? 'GET';
+    const oneTime = url.searchParams.get(TOKEN_PARAM);
+    if (oneTime !== null) {
+      // The printed address: its token is spent here and becomes the session cookie. The page moves to the bare
+      // address either way, so the token leaves the address bar (and the history) at once.
+      const redeemed = access.redeem(oneTime);
+      if (redeemed || access.hasSession(req)) {
+        log.info(redeemed ? 'session.granted' : 'session.tokenIgnored');
+        res.writeHead(302, { location: `${ownOrigin(port)}${url.pathname}`, 'cache-control': 'no-store', ...(redeemed ? { 'set-cookie': access.setCookie() } : {}) });
+        res.end();
+        return;
+      }
+      log.warn('http.refused', { path: loggedPath(url.pathname), reason: 'token' });
+      answerNoSession(res, method);
+      return;
+    }
+    if (!access.hasSession(req)) {
+      answerNoSession(res, method);
+      return;
+    }
+    await servePageFile(options.pageDir, url.pathname, method, res);
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
@@ -157,17 +194,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuseSocket(socket, 400, '没有这个地址');
       return;
     }
-    const refusal = refuseUpgrade(req, url, port, token);
+    const refusal = refuseUpgrade(req, port, access);
     if (refusal !== undefined) {
       log.warn('socket.refused', { reason: refusal });
-      refuseSocket(socket, refusal === 'token' ? 401 : 403, '拒绝连接');
+      refuseSocket(socket, refusal === 'session' ? 401 : 403, '拒绝连接');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const previous = session;
-      const current = new PageSession(nextSessionId++, ws, services, ctx, (ended) => {
-        if (session === ended) session = undefined;
-        log.info('session.end', { session: ended.id });
+      const current = new PageSession({
+        id: nextSessionId++,
+        socket: ws,
+        services,
+        ctx,
+        onEnd: (ended) => {
+          if (session === ended) session = undefined;
+          log.info('session.end', { session: ended.id });
+        },
       });
       session = current;
       log.info('session.start', { session: current.id });
@@ -185,17 +228,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log.warn('host.portTaken', { port: options.port });
     port = await listen(server, 0);
   }
+  access = new PageAccess(port);
   const url = `${ownOrigin(port)}/`;
+  lock.listening(url);
   log.info('host.listening', { url, dataDir: options.dataDir, testMode: options.testMode });
 
   let closing: Promise<void> | undefined;
   return {
     port,
     url,
-    token,
+    openAddress: () => `${url}?${TOKEN_PARAM}=${access.newOneTimeToken()}`,
+    get sessionCookie() {
+      return access.cookie();
+    },
     ctx,
     get hasSession() {
       return session !== undefined;
+    },
+    get unsentBytes() {
+      return session?.unsentBytes ?? 0;
     },
     dropSession: () => session?.terminate(),
     close: () => {
@@ -214,6 +265,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             log.error('service.closeFailed', { service: s.name, error: e });
           }
         }
+        lock.release();
         log.info('host.stopped');
       })();
       return closing;

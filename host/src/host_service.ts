@@ -8,6 +8,27 @@ export interface HostLog {
   error(event: string, fields?: Record<string, unknown>): void;
 }
 
+/** The bounds that keep one page from taking the host down; tests make them small. */
+export interface HostLimits {
+  /** The most one answer frame may carry. */
+  readonly maxFrameBytes: number;
+  /** Unsent frames of one session past which the host stops reading that session's calls until the socket drains. */
+  readonly maxUnsentBytes: number;
+  /** How long one database call may run before it is stopped. */
+  readonly callTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: HostLimits = {
+  maxFrameBytes: 64 * 1024 * 1024,
+  maxUnsentBytes: 64 * 1024 * 1024,
+  callTimeoutMs: 30_000,
+};
+
+/** A method's result that is already the wire's JSON text (a database process encodes its rows itself). */
+export class EncodedResult {
+  constructor(readonly json: string) {}
+}
+
 export interface HostContext {
   /** The root of the app directories (databases, documents, support, temporary). */
   readonly dataDir: string;
@@ -16,9 +37,18 @@ export interface HostContext {
   readonly testMode: boolean;
   /** Test mode only: the JSON file that routes real service hosts to the fakes' loopback addresses. */
   readonly routeHostsFile?: string;
+  readonly limits: HostLimits;
+  /**
+   * Tests only: how host names are resolved (so that no test asks the network's resolver); the system's resolver
+   * when absent.
+   */
+  readonly lookup?: HostLookup;
   /** Sends an event to the page on a named stream (dropped when no page is connected). */
   emit(stream: string, event: unknown): void;
 }
+
+/** Resolves a host name to one address, as dns.lookup does. */
+export type HostLookup = (hostname: string) => Promise<{ readonly address: string; readonly family: number }>;
 
 export type HostMethod = (args: readonly unknown[], ctx: HostContext) => Promise<unknown>;
 

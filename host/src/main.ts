@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   }
   const log = createHostLog();
   const host = await startHost({ ...args, log, services: hostServices, routes: hostRoutes });
-  process.stdout.write(`Cadeno 已启动：${host.url}\n`);
+  // The only way in: the address's one-time token becomes the browser's session cookie on first use.
+  process.stdout.write(`Cadeno 已启动，请在浏览器中打开（这个地址只能用一次）：${host.openAddress()}\n`);
   const stop = (): void => {
     host.close().then(
       () => process.exit(0),

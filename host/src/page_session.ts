@@ -1,20 +1,52 @@
 // One page's socket: requests are dispatched to the services in arrival order and answered by id. A method's
-// promise may settle after the session ended; its answer is then dropped.
+// promise may settle after the session ended; its answer is then dropped. What waits to be sent is bounded: past
+// the bound the session's calls are no longer read until the socket drains, and far past it the socket is closed.
 import type { WebSocket } from 'ws';
-import { decodeWire, encodeWire } from '@cadeno/platform/protocol';
-import type { RpcErrorBody, RpcEvent, RpcReply } from '@cadeno/platform/protocol';
+import { CLOSE_UNREAD, FrameTooLargeError, UNREAD_TEXT, decodeWire, encodeWire } from '@cadeno/platform/protocol';
+import type { RpcErrorBody, RpcEvent } from '@cadeno/platform/protocol';
+import { EncodedResult } from './host_service';
 import type { HostContext, HostService } from './host_service';
 
-export class PageSession {
-  private closed = false;
+/** How long a session closed for unread answers may take to say so before its socket is dropped. */
+const UNREAD_CLOSE_GRACE_MS = 1000;
 
-  constructor(
-    readonly id: number,
-    private readonly socket: WebSocket,
-    private readonly services: ReadonlyMap<string, HostService>,
-    private readonly ctx: HostContext,
-    private readonly onEnd: (session: PageSession) => void,
-  ) {
+export interface PageSessionOptions {
+  readonly id: number;
+  readonly socket: WebSocket;
+  readonly services: ReadonlyMap<string, HostService>;
+  readonly ctx: HostContext;
+  readonly onEnd: (session: PageSession) => void;
+}
+
+/** The id of a request whose frame does not decode, when its text still shows one. */
+function idOf(text: string): number | undefined {
+  let id: unknown;
+  try {
+    // Without the reviver: what failed may be a tag, or a nesting too deep for it.
+    id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+  } catch {
+    id = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(text)?.[1];
+    id = id === undefined ? undefined : Number(id);
+  }
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+export class PageSession {
+  readonly id: number;
+  private readonly socket: WebSocket;
+  private readonly services: ReadonlyMap<string, HostService>;
+  private readonly ctx: HostContext;
+  private readonly onEnd: (session: PageSession) => void;
+  private closed = false;
+  private paused = false;
+
+  constructor(options: PageSessionOptions) {
+    this.id = options.id;
+    this.socket = options.socket;
+    this.services = options.services;
+    this.ctx = options.ctx;
+    this.onEnd = options.onEnd;
+    const socket = this.socket;
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.ctx.log.warn('rpc.binaryFrame', { session: this.id });
@@ -32,6 +64,11 @@ export class PageSession {
     return !this.closed;
   }
 
+  /** Bytes of answers waiting to be sent. */
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
   /** Closes the socket with a code and a text the page shows. */
   close(code: number, reason: string): void {
     if (this.closed) return;
@@ -46,7 +83,14 @@ export class PageSession {
   }
 
   emit(event: RpcEvent): void {
-    this.send(encodeWire(event));
+    let text: string;
+    try {
+      text = encodeWire(event, this.ctx.limits.maxFrameBytes);
+    } catch (e) {
+      this.ctx.log.warn('rpc.eventDropped', { session: this.id, stream: event.stream, error: e instanceof Error ? e.name : 'unknown' });
+      return;
+    }
+    this.send(text, Buffer.byteLength(text));
   }
 
   private end(): void {
@@ -55,20 +99,50 @@ export class PageSession {
     this.onEnd(this);
   }
 
-  private send(text: string): void {
+  private send(text: string, bytes: number): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(text);
+    const { maxUnsentBytes } = this.ctx.limits;
+    if (this.socket.bufferedAmount + bytes > 2 * maxUnsentBytes) {
+      // Calls read before the pause can still add answers; past twice the bound the page is not reading at all.
+      this.ctx.log.warn('session.unread', { session: this.id, unsent: this.socket.bufferedAmount });
+      const socket = this.socket;
+      this.close(CLOSE_UNREAD, UNREAD_TEXT);
+      setTimeout(() => socket.terminate(), UNREAD_CLOSE_GRACE_MS).unref();
+      return;
+    }
+    this.socket.send(text, () => this.drained());
+    if (!this.paused && this.socket.bufferedAmount > maxUnsentBytes) {
+      this.paused = true;
+      this.socket.pause();
+      this.ctx.log.info('session.paused', { session: this.id });
+    }
   }
 
-  private reply(reply: RpcReply): void {
+  /** Reads the page's calls again once what waits to be sent is down to half the bound. */
+  private drained(): void {
+    if (!this.paused || this.closed || this.socket.bufferedAmount > this.ctx.limits.maxUnsentBytes / 2) return;
+    this.paused = false;
+    this.socket.resume();
+    this.ctx.log.info('session.resumed', { session: this.id });
+  }
+
+  private reply(id: number, outcome: { readonly result: unknown } | { readonly error: RpcErrorBody }): void {
+    const max = this.ctx.limits.maxFrameBytes;
     let text: string;
+    let bytes: number;
     try {
-      text = encodeWire(reply);
+      if ('result' in outcome && outcome.result instanceof EncodedResult) text = `{"id":${id},"result":${outcome.result.json}}`;
+      else text = encodeWire({ id, ...outcome }, max);
+      bytes = Buffer.byteLength(text);
+      if (bytes > max) throw new FrameTooLargeError();
     } catch (e) {
-      // A result that JSON cannot carry (a cycle, a bigint) is the service's fault, but the caller must hear of it.
-      text = encodeWire({ id: reply.id, error: { kind: 'HostError', message: `结果无法传回页面：${e instanceof Error ? e.message : String(e)}` } });
+      // A result too large for one frame, or one that JSON cannot carry (a cycle, a bigint): the caller must hear of it.
+      const error = e instanceof FrameTooLargeError ? errorBody(e) : { kind: 'HostError', message: `结果无法传回页面：${e instanceof Error ? e.message : String(e)}` };
+      this.ctx.log.info('rpc.unsendable', { session: this.id, kind: error.kind });
+      text = encodeWire({ id, error });
+      bytes = Buffer.byteLength(text);
     }
-    this.send(text);
+    this.send(text, bytes);
   }
 
   private receive(text: string): void {
@@ -76,7 +150,9 @@ export class PageSession {
     try {
       message = decodeWire(text);
     } catch {
-      this.ctx.log.warn('rpc.badMessage', { session: this.id, reason: 'not JSON' });
+      const id = idOf(text);
+      this.ctx.log.warn('rpc.badMessage', { session: this.id, reason: 'undecodable', answered: id !== undefined });
+      if (id !== undefined) this.reply(id, { error: errorBody(new ProtocolError('请求无法解码', 'badRequest')) });
       return;
     }
     const m = message as { id?: unknown; service?: unknown; method?: unknown; args?: unknown } | null;
@@ -102,11 +178,11 @@ export class PageSession {
       pending = Promise.reject(e);
     }
     pending.then(
-      (result) => this.reply({ id, result: result === undefined ? null : result }),
+      (result) => this.reply(id, { result: result === undefined ? null : result }),
       (e: unknown) => {
         const error = errorBody(e);
         this.ctx.log.info('rpc.failed', { session: this.id, service: serviceName, method: methodName, kind: error.kind, code: error.code });
-        this.reply({ id, error });
+        this.reply(id, { error });
       },
     );
   }

@@ -1,7 +1,9 @@
 // The HTTP client over undici, which (unlike Node's fetch) keeps the connect and receive time-outs apart. The host's
 // http service and the Node tests use it. Failures carry only a kind, a fixed text, an error code and the host:
 // never a query string or a header value.
-import { Agent, request as undiciRequest } from 'undici';
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
 import { HttpError } from '../src/http_port';
 import type { HttpFailureKind, HttpPort, HttpRequest, HttpResponse } from '../src/http_port';
@@ -15,6 +17,8 @@ export interface NodeHttpOptions {
   readonly maxRedirects?: number;
   /** Bytes of one answer's body at most; a longer answer fails as badResponse. */
   readonly maxResponseBytes?: number;
+  /** Resolves a host name to one address (tests resolve without the network); dns.lookup when absent. */
+  readonly lookup?: (hostname: string) => Promise<{ readonly address: string; readonly family: number }>;
 }
 
 /**
@@ -33,6 +37,19 @@ const KIND_TEXT: Readonly<Record<HttpFailureKind, string>> = {
 };
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Request headers a caller never sets: the client writes them itself, or they belong to one connection. A Host of
+ * the caller's would reach the server unchanged, which with a wildcard CDN entry of the allowlist lets a request
+ * be fronted to another name.
+ */
+export const DROPPED_REQUEST_HEADERS: ReadonlySet<string> = new Set([
+  'host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'upgrade', 'te', 'trailer',
+  'proxy-authorization', 'proxy-authenticate', 'proxy-connection', 'expect',
+]);
+
+/** The most Agents kept (one per connect time-out); the oldest is closed when another is needed. */
+const MAX_AGENTS = 8;
 
 /** An answer whose body is still to come: the caller reads it, pipes it on or dumps it. */
 export interface OpenedResponse {
@@ -177,10 +194,52 @@ export class NodeHttp implements HttpPort {
   private agent(connectTimeoutMs: number): Agent {
     let agent = this.agents.get(connectTimeoutMs);
     if (agent === undefined) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      // A page can ask for any time-out: the Agents (and their pools) are held to a few.
+      if (this.agents.size >= MAX_AGENTS) {
+        const [oldestMs, oldest] = this.agents.entries().next().value as [number, Agent];
+        this.agents.delete(oldestMs);
+        oldest.close().catch(() => undefined);
+      }
+      agent = new Agent({ connect: this.connector(connectTimeoutMs) });
       this.agents.set(connectTimeoutMs, agent);
     }
     return agent;
+  }
+
+  /**
+   * Connects to the address of a name resolved first. Node keeps every socket whose own name lookup failed (about
+   * 36 KB each, for good), so a name that does not resolve must fail before a socket exists. The look-up counts
+   * against the connect time-out.
+   */
+  private connector(timeoutMs: number): buildConnector.connector {
+    const connect = buildConnector({ timeout: timeoutMs });
+    const lookup = this.options.lookup ?? ((hostname: string) => dnsLookup(hostname));
+    return (opts, callback) => {
+      if (isIP(opts.hostname) !== 0) {
+        connect(opts, callback);
+        return;
+      }
+      let done = false;
+      const timer = setTimeout(() => {
+        done = true;
+        callback(Object.assign(new Error('connect timeout (name lookup)'), { code: 'UND_ERR_CONNECT_TIMEOUT' }), null);
+      }, timeoutMs);
+      lookup(opts.hostname).then(
+        ({ address }) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          // The name stays the TLS server name (and the certificate's), only the address is given.
+          connect({ ...opts, hostname: address, servername: opts.servername ?? opts.hostname }, callback);
+        },
+        (e: unknown) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          callback(e instanceof Error ? e : new Error(String(e)), null);
+        },
+      );
+    };
   }
 
   private async send(
@@ -190,9 +249,12 @@ export class NodeHttp implements HttpPort {
     body: string | Uint8Array | undefined,
   ): Promise<Dispatcher.ResponseData> {
     const routed = this.options.route?.(url);
-    const headers: Record<string, string> = { ...req.headers };
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers ?? {})) {
+      if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });
+    }
     // A routed request keeps its real Host, so that a fake sees the address the caller meant.
-    if (routed !== undefined && !Object.keys(headers).some((n) => n.toLowerCase() === 'host')) headers.host = url.host;
+    if (routed !== undefined) headers.host = url.host;
     const target = routed ?? url;
     try {
       return await undiciRequest(target, {

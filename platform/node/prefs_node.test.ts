@@ -62,4 +62,30 @@ describe('NodePrefs file', () => {
     await prefs.set('k', 'newer');
     expect(await new NodePrefs(file).get('k')).toBe('newer');
   });
+  it('reads again once a folder in the file’s place is gone, without a restart', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'prefs.json');
+    mkdirSync(file);
+    const prefs = new NodePrefs(file);
+    await expect(prefs.get('k')).rejects.toThrow();
+    await expect(prefs.set('k', 'v')).rejects.toThrow();
+    rmSync(file, { recursive: true });
+    expect(await prefs.get('k')).toBeUndefined();
+    await prefs.set('k', 'v');
+    expect(await new NodePrefs(file).get('k')).toBe('v');
+  });
+
+  it('reads numbers and booleans as text, refuses other values with an error and keeps them in the file', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'prefs.json');
+    writeFileSync(file, '{"n": 87.5, "b": true, "z": null, "o": {"a": 1}, "l": [1], "t": "x"}');
+    const prefs = new NodePrefs(file);
+    expect([await prefs.get('n'), await prefs.get('b'), await prefs.get('z'), await prefs.get('t')]).toEqual(['87.5', 'true', undefined, 'x']);
+    await expect(prefs.get('o')).rejects.toThrow('首选项“o”的值不是文本、数字、布尔值或 null');
+    await expect(prefs.get('l')).rejects.toThrow(/不是文本/);
+    await prefs.set('t', 'y');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ n: '87.5', b: 'true', o: { a: 1 }, l: [1], t: 'y' });
+    await prefs.set('o', 'mended');
+    expect(await new NodePrefs(file).get('o')).toBe('mended');
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,33 @@ describe('secure storage in an encrypted file', () => {
 
     await writeFile(join(dir, 'key'), 'ab'.repeat(32));
     expect(await new EncryptedFileStore(dir).get('a')).toBeUndefined();
+  });
+
+  it('moves a damaged store aside, says so, and does not overwrite it as if it held nothing', async () => {
+    const dir = join(dataDir, 'secure');
+    await new EncryptedFileStore(dir).set('a', 'one');
+    const damaged = (await readFile(join(dir, 'store.json'), 'utf8')).slice(0, 30);
+    await writeFile(join(dir, 'store.json'), damaged);
+    const moved: string[] = [];
+    const store = new EncryptedFileStore(dir, { onBrokenFile: (p) => moved.push(p), clock: () => 42 });
+    expect(await store.get('a')).toBeUndefined();
+    expect(moved).toEqual([join(dir, 'store.json.broken-42')]);
+    await store.set('b', 'two');
+    expect(await readFile(join(dir, 'store.json.broken-42'), 'utf8')).toBe(damaged);
+    expect(await new EncryptedFileStore(dir).get('b')).toBe('two');
+  });
+
+  it('changes nothing when a write fails: get never gives a value that was not saved', async () => {
+    const dir = join(dataDir, 'secure');
+    const store = new EncryptedFileStore(dir);
+    await store.set('k', 'saved');
+    // A folder in the store file's place makes the rename of every write fail, for root too.
+    await rm(join(dir, 'store.json'));
+    await mkdir(join(dir, 'store.json', 'inside'), { recursive: true });
+    await expect(store.set('k', 'never saved')).rejects.toThrow();
+    await expect(store.set('other', 'never saved')).rejects.toThrow();
+    await expect(store.remove('k')).rejects.toThrow();
+    expect([await store.get('k'), await store.get('other')]).toEqual(['saved', undefined]);
   });
 
   it('puts the key file in place whole: two stores that make it at once agree on one key', async () => {

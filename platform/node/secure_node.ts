@@ -3,10 +3,20 @@
 // own file of mode 0600. Nothing here logs or returns a secret except `get` to its caller.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { chmod, link, mkdir, readFile, stat } from 'node:fs/promises';
+import { chmod, link, mkdir, readFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStoragePort } from '../src/secure_port';
 import { withFlushedTemp, writeFileAtomic } from './atomic_file';
+import { readRegularFile } from './confined_files';
+
+export interface SecureStoreOptions {
+  /** Told when a store file that could not be read was moved aside (the host logs it, never its content). */
+  readonly onBrokenFile?: (movedTo: string) => void;
+  readonly clock?: () => number;
+}
+
+/** The largest store file read. */
+const MAX_STORE_BYTES = 16 * 1024 * 1024;
 
 /** The OS keyring, as far as secure storage needs it. */
 export interface Keyring {
@@ -48,10 +58,13 @@ function errorCode(e: unknown): string | undefined {
 /** An encrypted file of secrets in `dir`, with its key file beside it. */
 export class EncryptedFileStore implements SecureStoragePort {
   private key: Buffer | undefined;
-  private entries: Map<string, SealedValue> | undefined;
+  private entries: ReadonlyMap<string, SealedValue> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly options: SecureStoreOptions = {},
+  ) {}
 
   get(key: string): Promise<string | undefined> {
     return this.serial(async () => {
@@ -60,18 +73,22 @@ export class EncryptedFileStore implements SecureStoragePort {
     });
   }
 
+  // The kept entries change only once their file is written: a failed write leaves `get` as it was.
   set(key: string, value: string): Promise<void> {
     return this.serial(async () => {
-      const entries = await this.load();
-      entries.set(key, await this.seal(key, value));
-      await this.save(entries);
+      const next = new Map(await this.load());
+      next.set(key, await this.seal(key, value));
+      await this.save(next);
+      this.entries = next;
     });
   }
 
   remove(key: string): Promise<void> {
     return this.serial(async () => {
-      const entries = await this.load();
-      if (entries.delete(key)) await this.save(entries);
+      const next = new Map(await this.load());
+      if (!next.delete(key)) return;
+      await this.save(next);
+      this.entries = next;
     });
   }
 
@@ -125,22 +142,40 @@ export class EncryptedFileStore implements SecureStoragePort {
     }
   }
 
-  private async load(): Promise<Map<string, SealedValue>> {
+  private async load(): Promise<ReadonlyMap<string, SealedValue>> {
     if (this.entries !== undefined) return this.entries;
+    const path = join(this.dir, STORE_FILE);
+    let text: string;
+    try {
+      text = (await readRegularFile(path, MAX_STORE_BYTES)).toString('utf8');
+    } catch (e) {
+      if (errorCode(e) !== 'ENOENT') throw new SecureStorageError('无法读取安全存储');
+      this.entries = new Map();
+      return this.entries;
+    }
     const entries = new Map<string, SealedValue>();
     try {
-      const parsed = JSON.parse(await readFile(join(this.dir, STORE_FILE), 'utf8')) as Partial<StoreFile>;
-      for (const entry of Array.isArray(parsed.entries) ? parsed.entries : []) {
+      const parsed = JSON.parse(text) as Partial<StoreFile> | null;
+      if (parsed === null || typeof parsed !== 'object' || !Array.isArray(parsed.entries)) throw new Error('not a store');
+      for (const entry of parsed.entries) {
         if (Array.isArray(entry) && typeof entry[0] === 'string' && isSealed(entry[1])) entries.set(entry[0], entry[1]);
       }
-    } catch (e) {
-      if (errorCode(e) !== 'ENOENT' && !(e instanceof SyntaxError)) throw new SecureStorageError('无法读取安全存储');
+    } catch {
+      // A damaged store must not read as "no secrets" and then be overwritten by the next write: it is kept aside
+      // for a person to look at (its values stay sealed), and the store starts empty.
+      const aside = `${path}.broken-${(this.options.clock ?? Date.now)()}`;
+      try {
+        await rename(path, aside);
+      } catch {
+        throw new SecureStorageError('安全存储已损坏，且无法移开');
+      }
+      this.options.onBrokenFile?.(aside);
     }
     this.entries = entries;
     return entries;
   }
 
-  private async save(entries: Map<string, SealedValue>): Promise<void> {
+  private async save(entries: ReadonlyMap<string, SealedValue>): Promise<void> {
     await this.ensureDir();
     const file: StoreFile = { version: 1, entries: [...entries] };
     await writeFileAtomic(join(this.dir, STORE_FILE), JSON.stringify(file));
@@ -226,8 +261,8 @@ export class SecretToolKeyring implements Keyring {
  * Secure storage of the data directory: the keyring when it answers at start, else the encrypted file under
  * `<dataDir>/secure` (outside the app directories, so no file operation of the page reaches the key).
  */
-export async function openSecureStorage(dataDir: string, keyring?: SecretToolKeyring): Promise<SecureStoragePort> {
+export async function openSecureStorage(dataDir: string, keyring?: SecretToolKeyring, options: SecureStoreOptions = {}): Promise<SecureStoragePort> {
   const ring = keyring ?? new SecretToolKeyring();
   if (await ring.answers()) return ring;
-  return new EncryptedFileStore(join(dataDir, 'secure'));
+  return new EncryptedFileStore(join(dataDir, 'secure'), options);
 }

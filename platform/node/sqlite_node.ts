@@ -4,8 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteError, databaseClosedText } from '../src/sqlite_port';
-import type { ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
+import { MAX_FRAME_BYTES } from '../src/protocol';
+import { RESULT_TOO_LARGE, SqliteError, USER_VERSION_CHANGED, databaseClosedText, userVersionChangedText } from '../src/sqlite_port';
+import type { BatchOptions, ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
+import { guardStatement } from './sql_guard';
 
 type Connection = Database.Database;
 type Statement = Database.Statement<unknown[]>;
@@ -16,12 +18,12 @@ const STATEMENT_CACHE_SIZE = 256;
 /** A plain file name of the databases directory: no path parts, nothing hidden. */
 const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
 
-function isDatabaseName(name: unknown): name is string {
+export function isDatabaseName(name: unknown): name is string {
   return typeof name === 'string' && name.length <= 128 && DATABASE_NAME.test(name) && !name.includes('..');
 }
 
 /** Every failure of better-sqlite3 as a SqliteError with SQLite's result code name. */
-function toSqliteError(e: unknown): SqliteError {
+export function toSqliteError(e: unknown): SqliteError {
   if (e instanceof SqliteError) return e;
   if (e instanceof Database.SqliteError) return new SqliteError(e.message, e.code);
   if (e instanceof RangeError) return new SqliteError(e.message, 'SQLITE_RANGE');
@@ -32,6 +34,18 @@ function toSqliteError(e: unknown): SqliteError {
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   if (args === undefined) return [];
   return args.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+}
+
+/** About what a value takes on the wire (JSON text; bytes as base64). */
+function wireSize(v: unknown): number {
+  if (typeof v === 'string') return v.length * 3 + 2;
+  if (Buffer.isBuffer(v)) return Math.ceil(v.byteLength / 3) * 4 + 8;
+  return 24;
+}
+
+/** The text of a query whose rows would not fit in one answer. */
+export function resultTooLargeText(maxBytes: number): string {
+  return `查询结果超过 ${Math.round(maxBytes / 1024 / 1024)} MiB，请分批查询`;
 }
 
 function rowOut(row: Record<string, unknown>): SqlRow {
@@ -51,11 +65,14 @@ export class NodeSqliteConnection {
   constructor(
     readonly name: string,
     private readonly db: Connection,
+    /** The most a query's rows may take on the wire: the host's answers are bound to one frame. */
+    private readonly maxResultBytes = MAX_FRAME_BYTES,
   ) {}
 
   private prepare(sql: string): Statement {
     const cached = this.statements.get(sql);
     if (cached !== undefined) return cached;
+    guardStatement(sql);
     const stmt = this.db.prepare<unknown[]>(sql);
     if (this.statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.statements.keys().next();
@@ -72,7 +89,15 @@ export class NodeSqliteConnection {
         stmt.run(...bindable(args));
         return [];
       }
-      return (stmt.all(...bindable(args)) as Record<string, unknown>[]).map(rowOut);
+      // Row by row, so that a runaway result stops at the bound instead of filling the memory first.
+      const rows: SqlRow[] = [];
+      let size = 0;
+      for (const row of stmt.iterate(...bindable(args)) as IterableIterator<Record<string, unknown>>) {
+        for (const k in row) size += k.length + wireSize(row[k]);
+        if (size > this.maxResultBytes) throw new SqliteError(resultTooLargeText(this.maxResultBytes), RESULT_TOO_LARGE);
+        rows.push(rowOut(row));
+      }
+      return rows;
     } catch (e) {
       throw toSqliteError(e);
     }
@@ -87,12 +112,22 @@ export class NodeSqliteConnection {
     }
   }
 
-  batch(statements: readonly SqlStatement[]): void {
+  batch(statements: readonly SqlStatement[], options: BatchOptions = {}): void {
     try {
+      const expected = options.expectUserVersion;
+      // Every statement is checked before any runs (each is prepared only in its turn: it may need a table that
+      // an earlier one of the batch creates).
+      for (const s of statements) if (!this.statements.has(s.sql)) guardStatement(s.sql);
       // A throwing statement rolls the whole transaction back and ends the loop.
-      this.db.transaction(() => {
+      const run = this.db.transaction(() => {
+        if (expected !== undefined) {
+          const found = Number(this.db.pragma('user_version', { simple: true }));
+          if (found !== expected) throw new SqliteError(userVersionChangedText(expected, found), USER_VERSION_CHANGED);
+        }
         for (const s of statements) this.prepare(s.sql).run(...bindable(s.args));
-      })();
+      });
+      if (expected !== undefined) run.exclusive();
+      else run();
     } catch (e) {
       throw toSqliteError(e);
     }
@@ -177,8 +212,8 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.connection().execute(sql, args);
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
-    this.connection().batch(statements);
+  async batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<void> {
+    this.connection().batch(statements, options);
   }
 
   async close(): Promise<void> {

@@ -30,7 +30,8 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
-export type DirsFailure = 'notFound' | 'outside' | 'refused' | 'isDirectory' | 'notDirectory' | 'failed';
+/** `refused`: not allowed (the app directory itself, a FIFO or other file that is not a regular one). */
+export type DirsFailure = 'notFound' | 'outside' | 'refused' | 'isDirectory' | 'notDirectory' | 'tooLarge' | 'failed';
 
 /** A file operation that was refused or failed; `code` says which. */
 export class DirsError extends Error {

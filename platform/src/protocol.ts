@@ -34,22 +34,46 @@ export class ConnectionError extends Error {
 /** The close code of a page whose session a newer page took over; it must not reconnect. */
 export const CLOSE_TAKEN_OVER = 4001;
 /** The text that a page whose session was taken over shows (at most 123 bytes of UTF-8, the close reason limit). */
-/** The name of the meta tag through which the host hands its per-start token to the page it serves. */
-export const TOKEN_META = 'cadeno-token';
+/**
+ * The name of the meta tag that the host adds to the page it serves. The page holds no secret: its socket and its
+ * media requests carry the session cookie, which the page cannot read.
+ */
+export const HOST_META = 'cadeno-host';
 
 export const TAKEN_OVER_TEXT = 'Cadeno 已在另一个页面打开，这个页面已断开';
 /** The close code when the host stops. */
 export const CLOSE_HOST_STOPPED = 4002;
+/** The close code of a page that left the host's answers unread past the bound of one session. */
+export const CLOSE_UNREAD = 4003;
+export const UNREAD_TEXT = '页面长时间没有读取宿主的回答，连接已关闭';
+
+/**
+ * The most one frame of the socket may carry, either way (the HTTP service's bodies are held to the same). A larger
+ * answer fails its call with a clear error instead of taking the host's memory.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** A message that would not fit in one frame. */
+export class FrameTooLargeError extends Error {
+  override readonly name = 'FrameTooLargeError';
+  constructor(message = `回答超过 ${MAX_FRAME_BYTES / 1024 / 1024} MiB，无法传回页面`) {
+    super(message);
+  }
+}
 
 // Bytes travel inside the JSON text as {"$b": base64}. Keys of ordinary objects that begin with "$" get one more
 // "$" on the wire, so a column that happens to be named "$b" cannot be mistaken for bytes.
 
+/** Bytes per piece of the base64 text: a multiple of 3, so the pieces join without padding between them. */
+const BASE64_PIECE = 0x6000;
+
 function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  // Piece by piece: one binary string of the whole would take twice the memory of the answer on top of it.
+  const pieces: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_PIECE) {
+    pieces.push(btoa(String.fromCharCode(...bytes.subarray(i, i + BASE64_PIECE))));
   }
-  return btoa(binary);
+  return pieces.join('');
 }
 
 function base64ToBytes(text: string): Uint8Array {
@@ -68,10 +92,22 @@ function define(target: Record<string, unknown>, key: string, value: unknown): v
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function wireReplacer(this: unknown, key: string, value: unknown): unknown {
-  // The holder's own value: a Node Buffer has already become {type, data} through its toJSON.
-  const raw = (this as Record<string, unknown>)[key];
-  if (raw instanceof Uint8Array) return { $b: bytesToBase64(raw) };
+/** A replacer that tags bytes and escapes "$" keys, failing once the bytes alone pass `maxBytes` of text. */
+function wireReplacer(maxBytes: number): (this: unknown, key: string, value: unknown) => unknown {
+  let budget = maxBytes;
+  return function replace(this: unknown, key: string, value: unknown): unknown {
+    // The holder's own value: a Node Buffer has already become {type, data} through its toJSON.
+    const raw = (this as Record<string, unknown>)[key];
+    if (raw instanceof Uint8Array) {
+      budget -= Math.ceil(raw.byteLength / 3) * 4;
+      if (budget < 0) throw new FrameTooLargeError();
+      return { $b: bytesToBase64(raw) };
+    }
+    return escapeKeys(value);
+  };
+}
+
+function escapeKeys(value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     if (!Object.keys(value).some(isDollarKey)) return value;
     const escaped: Record<string, unknown> = {};
@@ -109,10 +145,13 @@ function needsTags(value: unknown, depth: number): boolean {
   return false;
 }
 
-/** One message as the text of a WebSocket frame. */
-export function encodeWire(message: RpcRequest | RpcReply | RpcEvent): string {
+/**
+ * One message (or any value) as the text of a WebSocket frame. Throws FrameTooLargeError when its bytes alone
+ * would pass `maxBytes`; the caller checks the whole text's size, which only the finished text shows.
+ */
+export function encodeWire(message: unknown, maxBytes = MAX_FRAME_BYTES): string {
   // The replacer costs a call per value; a plain message goes without it.
-  return needsTags(message, 0) ? JSON.stringify(message, wireReplacer) : JSON.stringify(message);
+  return needsTags(message, 0) ? JSON.stringify(message, wireReplacer(maxBytes)) : JSON.stringify(message);
 }
 
 /** The message of a frame's text; throws SyntaxError for text that is not JSON. */

@@ -25,7 +25,7 @@ const HTTP_KINDS: Readonly<Record<HttpFailureKind, true>> = {
   connectionTimeout: true, receiveTimeout: true, badCertificate: true, badResponse: true, connectionError: true, unknown: true,
 };
 const DIRS_CODES: Readonly<Record<DirsFailure, true>> = {
-  notFound: true, outside: true, refused: true, isDirectory: true, notDirectory: true, failed: true,
+  notFound: true, outside: true, refused: true, isDirectory: true, notDirectory: true, tooLarge: true, failed: true,
 };
 
 function isMember<K extends string>(table: Readonly<Record<K, true>>, code: string | undefined): code is K {

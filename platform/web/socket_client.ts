@@ -1,6 +1,6 @@
 // The page's one socket to the host. Calls are answered by id; a call still pending when the socket closes fails
 // with a ConnectionError, and the socket reconnects by itself, except when a newer page took the session over.
-import { CLOSE_TAKEN_OVER, ConnectionError, TAKEN_OVER_TEXT, decodeWire, encodeWire } from '../src/protocol';
+import { CLOSE_TAKEN_OVER, ConnectionError, FrameTooLargeError, MAX_FRAME_BYTES, TAKEN_OVER_TEXT, decodeWire, encodeWire } from '../src/protocol';
 import type { RpcErrorBody, RpcRequest } from '../src/protocol';
 import type { HostCaller } from './host_caller';
 import { remoteError } from './remote_error';
@@ -142,6 +142,10 @@ export class HostSocket implements HostCaller {
     let text: string;
     try {
       text = encodeWire(request);
+      // The host closes a socket whose frame passes the bound, failing every call: only this one fails here.
+      if (text.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(text).byteLength > MAX_FRAME_BYTES) {
+        throw new FrameTooLargeError(`请求超过 ${MAX_FRAME_BYTES / 1024 / 1024} MiB，无法发给宿主`);
+      }
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }

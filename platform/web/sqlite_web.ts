@@ -1,7 +1,7 @@
 // The SqlitePort of the page: every call goes to the host's sqlite service. The socket keeps the order of the
 // calls and the host runs one database's calls in arrival order, so they complete in the order they were made.
 import { SqliteError, databaseClosedText } from '../src/sqlite_port';
-import type { ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
+import type { BatchOptions, ExecuteResult, SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqlitePort } from '../src/sqlite_port';
 import type { HostCaller } from './host_caller';
 
 /** A handle of one file; the host keeps the connection. Calls on a handle that was closed fail here at once. */
@@ -26,8 +26,8 @@ class WebSqliteDatabase implements SqliteDatabase {
     return (await this.call('execute', [sql, args ?? []])) as ExecuteResult;
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.call('batch', [statements]);
+  async batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<void> {
+    await this.call('batch', options?.expectUserVersion === undefined ? [statements] : [statements, { expectUserVersion: options.expectUserVersion }]);
   }
 
   async close(): Promise<void> {

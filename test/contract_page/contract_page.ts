@@ -1,6 +1,5 @@
 // The page side of the contract suites: the same cases as in Node, run here against the page implementations
 // over the host socket. The browser test calls `cadenoContract.run(suite, case)` for each case.
-import { TOKEN_META } from '@cadeno/platform/protocol';
 import { runContract } from '@cadeno/platform/contract/contract_case';
 import type { CaseResult, ContractCase } from '@cadeno/platform/contract/contract_case';
 import { dirsContract } from '@cadeno/platform/contract/dirs_contract';
@@ -12,8 +11,8 @@ import { WebPrefs } from '@cadeno/platform/web/prefs_web';
 import { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
-const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
+// The browser sends the session cookie with the socket's handshake.
+const socket = new HostSocket({ url: `ws://${location.host}/socket` });
 socket.start();
 
 interface Suite {

@@ -1,6 +1,5 @@
 // The page of the platform's browser tests: the page implementations of the ports over the host socket, driven by
 // the test through `window.cadenoProbe`.
-import { TOKEN_META } from '@cadeno/platform/protocol';
 import { httpContractCases } from '@cadeno/platform/contract/http_contract';
 import type { HttpContractEnv } from '@cadeno/platform/contract/http_contract';
 import { md5Hex, sha1Hex, sha256Hex } from '@cadeno/platform/hashes';
@@ -12,11 +11,11 @@ import { WebWorkers } from '@cadeno/platform/web/workers_web';
 import type { JobWorker, WorkerError } from '@cadeno/platform/workers_port';
 import probeWorkerUrl from './probe_worker.ts?worker&url';
 
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
-const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
+// The browser sends the session cookie with the socket's handshake.
+const socket = new HostSocket({ url: `ws://${location.host}/socket` });
 socket.start();
 const http = new WebHttp(socket);
-const media = new WebMedia(token);
+const media = new WebMedia();
 const secure = new WebSecureStorage(socket);
 const workers = new WebWorkers();
 

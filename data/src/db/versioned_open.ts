@@ -1,7 +1,12 @@
 // The versioned open that both database files share: configure, read the stored version, then create or upgrade
-// and mark the new version in one batch, so that a failing step leaves the file exactly as it was.
+// and mark the new version in one exclusive batch that first checks the version it read still holds, so that a
+// failing step leaves the file exactly as it was and no other connection can change it in between.
 import { CadenoError } from '@cadeno/domain/common/errors';
+import { SqliteError, USER_VERSION_CHANGED } from '@cadeno/platform';
 import type { SqlStatement, SqliteDatabase, SqlitePort } from '@cadeno/platform';
+
+/** Reads of the version at most, when another connection keeps changing it between the read and the batch. */
+const MAX_VERSION_READS = 3;
 
 /** What one database file needs from the versioned open. */
 export interface VersionedSchema {
@@ -50,12 +55,19 @@ export async function openVersioned(sqlite: SqlitePort, file: string, schema: Ve
   const db = await sqlite.open(file);
   try {
     await configureDatabase(db);
-    const stored = await storedVersionOf(db);
-    if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
-    if (stored < schema.version) {
+    for (let read = 1; ; read++) {
+      const stored = await storedVersionOf(db);
+      if (stored > schema.version) throw new DatabaseTooNewError(file, stored, schema.version);
+      if (stored === schema.version) break;
       const steps = stored === 0 ? schema.create() : await schema.upgrade(db, stored);
-      // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
-      await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }]);
+      try {
+        // The version is an integer of our own making, never outside input; pragmas take no bound arguments.
+        await db.batch([...steps, { sql: `PRAGMA user_version = ${Math.trunc(schema.version)}` }], { expectUserVersion: stored });
+        break;
+      } catch (e) {
+        // Another connection changed the file since the read: nothing ran, so read it again.
+        if (!(e instanceof SqliteError && e.code === USER_VERSION_CHANGED) || read >= MAX_VERSION_READS) throw e;
+      }
     }
   } catch (error) {
     try {

@@ -1,46 +1,38 @@
 // Which local files the host may serve: those inside the app directories and inside folders the user granted.
-// A path is checked after symlinks are resolved, so neither ".." nor a link leads out of a root.
-import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, sep } from 'node:path';
+// A file is opened first and what was opened is checked (confined_files.ts), so neither "..", a link nor a swap
+// leads out of a root, and only regular files are served.
+import { isAbsolute, join, resolve } from 'node:path';
+import { ConfinedFiles } from '@cadeno/platform/node/confined_files';
+import type { OpenedFile } from '@cadeno/platform/node/confined_files';
 import { APP_DIRECTORIES } from '@cadeno/platform/node/dirs_node';
 import type { HostContext } from '../host_service';
 
 export class FileAccess {
   private readonly granted = new Set<string>();
+  private readonly files: ConfinedFiles;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(dataDir: string) {
+    const appRoots = APP_DIRECTORIES.map((d) => join(resolve(dataDir), d));
+    this.files = new ConfinedFiles(() => [...appRoots, ...this.granted]);
+  }
 
   /** A folder the user picked: it and everything below it may be read. */
   grant(folder: string): void {
     if (!isAbsolute(folder)) throw new Error('授权的文件夹必须是绝对路径');
-    this.granted.add(folder);
+    this.granted.add(resolve(folder));
   }
 
   revoke(folder: string): void {
-    this.granted.delete(folder);
+    this.granted.delete(resolve(folder));
   }
 
-  /** The real path of a regular file that may be served, or undefined. */
-  async resolve(path: string): Promise<string | undefined> {
-    if (!isAbsolute(path) || path.includes('\0')) return undefined;
-    let real: string;
+  /** The opened regular file that may be served (the caller closes it), or undefined. */
+  async open(path: string): Promise<OpenedFile | undefined> {
     try {
-      real = await realpath(path);
-      if (!(await stat(real)).isFile()) return undefined;
+      return await this.files.openRead(path);
     } catch {
       return undefined;
     }
-    const roots = [...APP_DIRECTORIES.map((d) => join(this.dataDir, d)), ...this.granted];
-    for (const root of roots) {
-      let realRoot: string;
-      try {
-        realRoot = await realpath(root);
-      } catch {
-        continue;
-      }
-      if (real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return real;
-    }
-    return undefined;
   }
 }
 

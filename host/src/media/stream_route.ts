@@ -5,20 +5,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from '@cadeno/platform/http_port';
 import { MEDIA_STREAM_PATH } from '@cadeno/platform/media_address';
-import { classify } from '@cadeno/platform/node/http_node';
+import { DROPPED_REQUEST_HEADERS, classify } from '@cadeno/platform/node/http_node';
 import type { OpenedResponse } from '@cadeno/platform/node/http_node';
 import type { HostContext, HostRoute } from '../host_service';
 import { hostNetwork } from '../host_network';
 import { answerText } from '../text_answer';
+import { setMediaSafetyHeaders } from './media_headers';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
 
-// Headers the proxy sets itself or that belong to one connection.
-const DROPPED_REQUEST_HEADERS = new Set([
-  'host', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'range',
-  'proxy-authorization', 'proxy-connection', 'expect',
-]);
 // What of the remote answer reaches the audio element (never its cookies).
 const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
@@ -35,7 +31,8 @@ function streamHeaders(param: string | null): Record<string, string> | undefined
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
     if (typeof value !== 'string' || !/^[A-Za-z0-9-]+$/.test(name)) return undefined;
-    if (DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) continue;
+    // Range is the audio element's own, passed below.
+    if (DROPPED_REQUEST_HEADERS.has(name.toLowerCase()) || name.toLowerCase() === 'range') continue;
     out[name.toLowerCase()] = value;
   }
   return out;
@@ -104,6 +101,7 @@ export function mediaStreamRoute(ctx: HostContext): HostRoute {
       if (value !== undefined) res.setHeader(name, value.length === 1 ? (value[0] ?? '') : value);
     }
     res.setHeader('cache-control', 'no-store');
+    setMediaSafetyHeaders(res);
     res.writeHead(answer.status);
     if (method === 'HEAD') {
       await answer.body.dump().catch(() => undefined);

@@ -5,7 +5,8 @@ import type { HostContext, HostService } from '../host_service';
 import { bytesArg, stringArg } from './service_args';
 
 export function dirsService(ctx: HostContext): HostService {
-  const dirs = new NodeDirs(ctx.dataDir);
+  // A read must fit in one answer frame, where bytes travel as base64 (4 characters for 3 bytes).
+  const dirs = new NodeDirs(ctx.dataDir, Math.floor(ctx.limits.maxFrameBytes / 4) * 3 - 64 * 1024);
   const path = (args: readonly unknown[]): string => stringArg(args, 0, '路径');
   return {
     name: 'dirs',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../host_service';
 import type { HostContext } from '../host_service';
 import { hostNetwork } from '../host_network';
 import { errorBody } from '../page_session';
@@ -9,7 +10,7 @@ const base = { method: 'GET', url: 'https://api.bilibili.com/x', responseType: '
 
 function ctx(): HostContext {
   const quiet = () => undefined;
-  return { dataDir: '/nonexistent', testMode: false, log: { info: quiet, warn: quiet, error: quiet }, emit: quiet };
+  return { dataDir: '/nonexistent', testMode: false, limits: DEFAULT_LIMITS, log: { info: quiet, warn: quiet, error: quiet }, emit: quiet };
 }
 
 describe('http service', () => {

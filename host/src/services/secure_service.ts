@@ -8,7 +8,9 @@ import { stringArg } from './service_args';
 export function secureService(ctx: HostContext): HostService {
   let storage: Promise<SecureStoragePort> | undefined;
   const opened = (): Promise<SecureStoragePort> => {
-    storage ??= openSecureStorage(ctx.dataDir);
+    storage ??= openSecureStorage(ctx.dataDir, undefined, {
+      onBrokenFile: (movedTo) => ctx.log.warn('secure.brokenFile', { movedTo }),
+    });
     return storage;
   };
   return {

@@ -1,11 +1,13 @@
-// The sqlite service: the page's databases, one better-sqlite3 connection per file of the databases directory.
+// The sqlite service: the page's databases, each file of the databases directory in a process of its own
+// (sqlite_process.ts), so that a long or endless query holds up no other service and can be stopped.
 import { join } from 'node:path';
-import { NodeSqliteFiles } from '@cadeno/platform/node/sqlite_node';
-import type { NodeSqliteConnection } from '@cadeno/platform/node/sqlite_node';
+import { isDatabaseName } from '@cadeno/platform/node/sqlite_node';
 import { SqliteError } from '@cadeno/platform/sqlite_port';
-import type { SqlStatement, SqlValue } from '@cadeno/platform/sqlite_port';
+import type { BatchOptions, SqlStatement, SqlValue } from '@cadeno/platform/sqlite_port';
+import { EncodedResult } from '../host_service';
 import type { HostContext, HostService } from '../host_service';
 import { ArgumentError, arrayArg, optionalArray, stringArg } from './service_args';
+import { DatabaseProcess } from './sqlite_process';
 
 function sqlValues(list: readonly unknown[] | undefined, what: string): readonly SqlValue[] | undefined {
   if (list === undefined) return undefined;
@@ -27,44 +29,74 @@ function statements(list: readonly unknown[]): readonly SqlStatement[] {
   });
 }
 
+function batchOptions(v: unknown): BatchOptions | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new ArgumentError('批处理选项必须是对象');
+  const expected = (v as { expectUserVersion?: unknown }).expectUserVersion;
+  if (expected === undefined || expected === null) return undefined;
+  if (typeof expected !== 'number' || !Number.isSafeInteger(expected)) throw new ArgumentError('expectUserVersion 必须是整数');
+  return { expectUserVersion: expected };
+}
+
 export function sqliteService(ctx: HostContext): HostService {
-  const files = new NodeSqliteFiles(join(ctx.dataDir, 'databases'));
-  const opened = (args: readonly unknown[]): NodeSqliteConnection => {
+  const directory = join(ctx.dataDir, 'databases');
+  const files = new Map<string, DatabaseProcess>();
+  const opened = (args: readonly unknown[]): DatabaseProcess => {
     const name = stringArg(args, 0, '数据库名');
-    const c = files.get(name);
-    if (c === undefined) throw new SqliteError(`数据库尚未打开：${name}`, 'SQLITE_MISUSE');
-    return c;
+    const p = files.get(name);
+    if (p === undefined) throw new SqliteError(`数据库尚未打开：${name}`, 'SQLITE_MISUSE');
+    return p;
   };
   return {
     name: 'sqlite',
     methods: {
       open: async (args) => {
         const name = stringArg(args, 0, '数据库名');
-        files.open(name);
+        if (!isDatabaseName(name)) throw new SqliteError(`数据库文件名无效：${name}`, 'SQLITE_CANTOPEN');
+        let p = files.get(name);
+        if (p === undefined) {
+          p = new DatabaseProcess({ directory, name, callTimeoutMs: ctx.limits.callTimeoutMs, maxResultBytes: ctx.limits.maxFrameBytes, log: ctx.log });
+          files.set(name, p);
+        }
+        try {
+          await p.open();
+        } catch (e) {
+          if (files.get(name) === p) files.delete(name);
+          throw e;
+        }
         ctx.log.info('sqlite.open', { name });
         return { name };
       },
       query: async (args) => {
-        const c = opened(args);
-        return c.query(stringArg(args, 1, 'SQL'), sqlValues(optionalArray(args, 2, '参数'), '参数'));
+        const p = opened(args);
+        const answer = await p.call({ op: 'query', sql: stringArg(args, 1, 'SQL'), args: sqlValues(optionalArray(args, 2, '参数'), '参数') });
+        return new EncodedResult(answer.json ?? '[]');
       },
       execute: async (args) => {
-        const c = opened(args);
-        return c.execute(stringArg(args, 1, 'SQL'), sqlValues(optionalArray(args, 2, '参数'), '参数'));
+        const p = opened(args);
+        return (await p.call({ op: 'execute', sql: stringArg(args, 1, 'SQL'), args: sqlValues(optionalArray(args, 2, '参数'), '参数') })).value;
       },
       batch: async (args) => {
-        const c = opened(args);
-        c.batch(statements(arrayArg(args, 1, '语句')));
+        const p = opened(args);
+        await p.call({ op: 'batch', statements: statements(arrayArg(args, 1, '语句')), options: batchOptions(args[2]) });
         return undefined;
       },
       close: async (args) => {
-        // After the calls that came before it; closing a file that is not open does nothing.
+        // After the calls that came before it; closing a file that is not open does nothing. Calls made after it
+        // fail at once, until the file is opened again.
         const name = stringArg(args, 0, '数据库名');
-        if (files.get(name) !== undefined) ctx.log.info('sqlite.close', { name });
-        files.close(name);
+        const p = files.get(name);
+        if (p === undefined) return undefined;
+        files.delete(name);
+        ctx.log.info('sqlite.close', { name });
+        await p.close();
         return undefined;
       },
     },
-    close: async () => files.closeAll(),
+    close: async () => {
+      const all = [...files.values()];
+      files.clear();
+      await Promise.all(all.map((p) => p.close()));
+    },
   };
 }

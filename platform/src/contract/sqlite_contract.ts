@@ -1,5 +1,5 @@
 // What every SqlitePort must do, whether it calls better-sqlite3 directly or goes over the host socket.
-import { SqliteError, databaseClosedText } from '../sqlite_port';
+import { SqliteError, USER_VERSION_CHANGED, databaseClosedText } from '../sqlite_port';
 import type { SqlitePort } from '../sqlite_port';
 import type { ContractCase } from './contract_case';
 import { expectEqual, expectRejects, expectTrue } from './contract_case';
@@ -175,6 +175,61 @@ export const sqliteContract: readonly ContractCase<SqlitePort>[] = [
       for (const name of ['../escape.db', '/etc/passwd', 'sub/dir.db', '', '.hidden.db']) {
         expectSqliteError(await expectRejects(sqlite.open(name), `open ${JSON.stringify(name)}`), 'SQLITE_CANTOPEN', `open ${JSON.stringify(name)}`);
       }
+    },
+  },
+  {
+    name: 'statements that reach other files or weaken the file are refused, naming their kind; the schema pragmas pass',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_guard.db');
+      await db.execute('CREATE TABLE g (x INTEGER)');
+      const refused: readonly [string, string][] = [
+        ["ATTACH DATABASE 'elsewhere.db' AS x", 'ATTACH'],
+        ["/* a comment */ -- and a line\n attach 'elsewhere.db' AS x", 'ATTACH'],
+        [";; ATTACH 'elsewhere.db' AS x", 'ATTACH'],
+        ["EXPLAIN ATTACH 'elsewhere.db' AS x", 'ATTACH'],
+        ['DETACH DATABASE x', 'DETACH'],
+        ["VACUUM INTO 'copy.db'", 'VACUUM INTO'],
+        ["VACUUM main INTO 'copy.db'", 'VACUUM INTO'],
+        ['PRAGMA synchronous = OFF', 'PRAGMA synchronous'],
+        ['PRAGMA writable_schema = ON', 'PRAGMA writable_schema'],
+        ['PRAGMA main.locking_mode = EXCLUSIVE', 'PRAGMA locking_mode'],
+        ['PRAGMA max_page_count = 1', 'PRAGMA max_page_count'],
+        ['PRAGMA "journal_mode" = DELETE', 'PRAGMA journal_mode ='],
+        ['PRAGMA schema_version = 1', 'PRAGMA schema_version ='],
+      ];
+      for (const [sql, kind] of refused) {
+        for (const [what, call] of [['query', () => db.query(sql)], ['execute', () => db.execute(sql)]] as const) {
+          const e = await expectRejects(call(), `${what} ${sql}`);
+          expectSqliteError(e, 'SQLITE_AUTH', `${what} ${sql}`);
+          expectEqual(e.message, `不允许的语句：${kind}`, `${what} ${sql}: message`);
+        }
+      }
+      // A refused statement anywhere in a batch: nothing of the batch runs.
+      const e = await expectRejects(db.batch([{ sql: 'INSERT INTO g VALUES (1)' }, { sql: 'PRAGMA writable_schema = 1' }]), 'batch');
+      expectSqliteError(e, 'SQLITE_AUTH', 'batch');
+      expectEqual(await db.query('SELECT count(*) AS n FROM g'), [{ n: 0 }], 'rows after the refused batch');
+
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute('PRAGMA user_version = 3');
+      expectEqual(await db.query('PRAGMA main.user_version'), [{ user_version: 3 }], 'user_version');
+      expectEqual((await db.query('PRAGMA table_info(g)')).map((r) => r['name']), ['x'], 'table_info');
+      expectEqual((await db.query("SELECT name FROM pragma_table_info('g')")).map((r) => r['name']), ['x'], 'pragma function');
+      expectEqual((await db.query('PRAGMA journal_mode')).length, 1, 'journal_mode read');
+      await db.execute('VACUUM');
+      expectEqual(await db.query("SELECT 'ATTACH' AS word, 1 AS \"vacuum into\""), [{ word: 'ATTACH', 'vacuum into': 1 }], 'keywords as values');
+    },
+  },
+  {
+    name: 'a batch that expects a user_version runs only while the file still has it',
+    async run(sqlite) {
+      const db = await sqlite.open('contract_version.db');
+      await db.batch([{ sql: 'CREATE TABLE t (x INTEGER)' }, { sql: 'PRAGMA user_version = 1' }], { expectUserVersion: 0 });
+      expectEqual(await db.query('PRAGMA user_version'), [{ user_version: 1 }], 'version after the first batch');
+      const e = await expectRejects(db.batch([{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'PRAGMA user_version = 2' }], { expectUserVersion: 0 }), 'stale batch');
+      expectSqliteError(e, USER_VERSION_CHANGED, 'stale batch');
+      expectEqual(await db.query('SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rows after the stale batch');
+      await db.batch([{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'PRAGMA user_version = 2' }], { expectUserVersion: 1 });
+      expectEqual([await db.query('PRAGMA user_version'), await db.query('SELECT x FROM t')], [[{ user_version: 2 }], [{ x: 1 }]], 'after the second batch');
     },
   },
 ];
