@@ -86,7 +86,7 @@ describe('player in the browser', () => {
     expect(stream.server.requests.every((r) => r.headers.referer === VIDEO_SITE_ORIGIN && r.headers.host === REAL_CDN_HOST)).toBe(true);
 
     expect(session).toEqual({
-      title: '测试歌曲 two', artist: '测试歌手', album: '测试专辑', artwork: [`${host.url.replace(/\/$/, '')}/cover-two.jpg`], state: 'playing',
+      title: '测试歌曲 two', artist: '测试歌手', album: '测试专辑', artwork: [`${host.origin}/cover-two.jpg`], state: 'playing',
       actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto', 'stop'],
     });
   });

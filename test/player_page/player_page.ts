@@ -4,7 +4,6 @@
 import { PlayTarget, ResolvedTrack, Song, SongMid } from '@cadeno/domain';
 import type { ResolveOptions, SettingsRepository, SourceKey, TrackResolver } from '@cadeno/domain';
 import { createPlayer } from '@cadeno/playback';
-import { TOKEN_META } from '@cadeno/platform/protocol';
 import type { AudioOutputPort } from '@cadeno/platform/audio_player_port';
 import { WebAudioOutput } from '@cadeno/platform/web/audio_player_effects_web';
 import type { WebEqualizer, WebLoudnessEnhancer } from '@cadeno/platform/web/audio_player_effects_web';
@@ -15,8 +14,8 @@ import { WebMediaSession } from '@cadeno/platform/web/media_session_web';
 const STREAM = 'https://upos-sz-mirrorcos.bilivideo.com/upgcxcode/00/00/1000/1000-1-30280.m4s';
 const GOOD_HEADERS = { Referer: 'https://www.bilibili.com', Origin: 'https://www.bilibili.com', 'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)' };
 
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
-const media = new WebMedia(token);
+// The page's session cookie admits the media routes; addresses carry no token.
+const media = new WebMedia();
 
 /** Songs whose mid starts with "bad" resolve to a stream without the Referer the CDN wants, so it answers 403. */
 class FakeResolver implements TrackResolver {
