@@ -625,7 +625,7 @@ export class FakeChannel extends BackupChannel {
     return '本地';
   }
   async backup() {
-    return new BackupInfo({ at: 0, path: '', sizeBytes: 0 });
+    return new BackupResult({ bindings: 0, locks: 0 });
   }
   async listBackups() {
     return [];
