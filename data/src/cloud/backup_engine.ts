@@ -22,7 +22,7 @@ import { BackupData, BackupPlaylist, type BackupPlay } from './backup_data';
 import { BackupException, BackupFormatException, BackupRollbackException } from './backup_errors';
 import { lastPathPart } from './backup_files';
 import { BackupTables } from './backup_tables';
-import { readMatchImage, stageMatchImage, type MatchImage } from './match_image';
+import { readMatchImage, stageMatchImage } from './match_image';
 import { RestoreMarkerFile, type RestoreMarker } from './restore_marker';
 import { StagedWrites } from './staged_writes';
 

@@ -6,7 +6,6 @@ import { Song, PlaylistCategoryFeed } from '../entity/catalog';
 import {
   AccountState,
   AudioFxState,
-  BackupInfo,
   BackupResult,
   GrantedDirectory,
   ListenSummary,
@@ -15,6 +14,7 @@ import {
   ProbeReport,
   QrSession,
   RemoteDocument,
+  type BackupInfo,
   type DownloadSnapshot,
   type GrantPurpose,
   type SafGrant,
