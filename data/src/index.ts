@@ -1,3 +1,6 @@
+// The data package's public surface for the composition root and the screens.
+
+// Remote access: the gate, the transport and the services' adapters.
 export * from './net/as_int';
 export * from './net/client_failure';
 export * from './net/endpoint_policy';
@@ -17,3 +20,13 @@ export * from './remote/bili_clean_title';
 export * from './remote/bili_hosts';
 export * from './remote/bili_session';
 export * from './remote/bili_source';
+
+// Backup: the package, the engine and its channels.
+export * from './cloud/backup_data';
+export * from './cloud/backup_engine';
+export * from './cloud/backup_errors';
+export * from './cloud/backup_files';
+export * from './cloud/cloud_backup';
+export * from './cloud/local_backup_channel';
+export * from './cloud/local_backup_routing_channel';
+export * from './cloud/saf_backup_channel';

@@ -6,7 +6,6 @@ import { Song, PlaylistCategoryFeed } from '../entity/catalog';
 import {
   AccountState,
   AudioFxState,
-  BackupInfo,
   BackupResult,
   GrantedDirectory,
   ListenSummary,
@@ -15,6 +14,7 @@ import {
   ProbeReport,
   QrSession,
   RemoteDocument,
+  type BackupInfo,
   type DownloadSnapshot,
   type GrantPurpose,
   type SafGrant,
@@ -625,7 +625,7 @@ export class FakeChannel extends BackupChannel {
     return '本地';
   }
   async backup() {
-    return new BackupInfo({ at: 0, path: '', sizeBytes: 0 });
+    return new BackupResult({ bindings: 0, locks: 0 });
   }
   async listBackups() {
     return [];
