@@ -16,7 +16,7 @@ import { MainStore } from '../../db/main_store';
 import { openMatchDatabase } from '../../db/match_database';
 import { MatchStore } from '../../db/match_store';
 import { TestSqlite } from '../../db/testing/test_sqlite';
-import { testPolicyOf, testSong } from '../../db/testing/test_stores';
+import { testSong } from '../../db/testing/test_stores';
 import { BackupData, BackupPlay, BackupPlaylist } from '../backup_data';
 import { BackupEngine } from '../backup_engine';
 import { LocalBackupChannel } from '../local_backup_channel';
@@ -109,7 +109,7 @@ export async function openRigOver(ports: {
   const clock = { now: RIG_START };
   const now = () => clock.now;
   const main = new MainStore({ db: mainDb, now });
-  const match = new MatchStore({ db: matchDb, now, policyOf: testPolicyOf });
+  const match = new MatchStore({ db: matchDb, now });
   const diag = new DiagLogStore({ db: matchDb, settings: main.settings, dirs: ports.dirs, now });
   const engine = new BackupEngine({ main, match, matchDb, diagLog: diag, dirs: ports.dirs, now });
   const local = new LocalBackupChannel({ engine, dirs: ports.dirs, now });
