@@ -18,7 +18,7 @@ export class HostProcess {
     readonly socket: HostSocket,
   ) {}
 
-  /** Starts the host on the data directory and connects a page socket with this start's token. */
+  /** Starts the host on the data directory and connects a page socket with this start's session cookie. */
   static async start(dataDir: string): Promise<HostProcess> {
     const pageDir = join(dataDir, 'page');
     mkdirSync(pageDir, { recursive: true });
@@ -29,21 +29,23 @@ export class HostProcess {
     });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.stderr?.resume();
-    const url = await new Promise<string>((resolve, reject) => {
+    // The host prints its one-time address; its first use hands out the session cookie the socket needs.
+    const address = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout?.on('data', (chunk: Buffer) => {
         out += chunk.toString('utf8');
-        const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        const m = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
         if (m?.[1] !== undefined) resolve(m[1]);
       });
       child.once('exit', (code) => reject(new Error(`宿主没有启动（退出码 ${code}）：${out}`)));
     });
-    const html = await (await fetch(`${url}/`)).text();
-    const token = /<meta name="cadeno-token" content="([^"]+)">/.exec(html)?.[1];
-    if (token === undefined) throw new Error('页面里没有令牌');
+    const origin = new URL(address).origin;
+    const login = await fetch(address, { redirect: 'manual' });
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0] ?? '').find((c) => c.startsWith('cadeno_session'));
+    if (cookie === undefined) throw new Error('宿主没有给出会话 cookie');
     const socket = new HostSocket({
-      url: `${url.replace('http:', 'ws:')}/socket?token=${token}`,
-      createSocket: (u) => new WebSocket(u, { origin: url }) as unknown as WebSocketLike,
+      url: `${origin.replace('http:', 'ws:')}/socket`,
+      createSocket: (u) => new WebSocket(u, { origin, headers: { cookie } }) as unknown as WebSocketLike,
       // A killed host is not called again: the test starts a new one.
       retryDelaysMs: [3_600_000],
     });
