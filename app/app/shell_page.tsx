@@ -88,13 +88,17 @@ export function AppShell(props: AppShellProps): ReactNode {
     };
   }, [handler, initial, position]);
 
+  const dark = useIsDark();
   const song = snapshot?.song;
   return (
     <div data-testid="app-shell" data-tab={props.tabId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{props.page}</div>
       <div style={{ flexShrink: 0 }}>
         {snapshot !== undefined && song !== undefined && (
-          <div style={layer}><_MiniBar snapshot={snapshot} position={position} handler={handler} /></div>
+          // Without the tab bar below it, the bar's band reaches over the bottom safe area itself.
+          <div style={props.showTabBar ? layer : { ...layer, background: colorOf('card', dark), paddingBottom: 'calc(2px + env(safe-area-inset-bottom, 0px))' }}>
+            <_MiniBar snapshot={snapshot} position={position} handler={handler} />
+          </div>
         )}
         {props.showTabBar && <div style={layer}><_TabBar selected={props.tabId} /></div>}
       </div>
