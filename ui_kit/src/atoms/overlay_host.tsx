@@ -1,152 +1,26 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { RouteStack } from './route_stack';
+import type { OverlayEntry, Route, RouteControls, RouteRecord, UiContext } from './route_stack';
 
-// The root overlay and the stack of modal routes (sheets and dialogs) above the pages. A route's promise completes
-// when it is popped; its view then plays its exit and asks to be removed.
+// The root overlay and the stack of modal routes (sheets and dialogs) above plain content. The app's own navigator
+// (page_navigator) keeps its pages in the same kind of stack, so sheets and pages share one history there.
 
-/** What a route's view is handed: whether it is closing, how to pop it, and how to leave once its exit is over. */
-export interface RouteControls {
-  readonly closing: boolean;
-  /** Pops this route with a value (none: closed without one). Ignored once it is closing. */
-  pop(value?: unknown): void;
-  /** Removes the route's view; called when its exit has played. */
-  removed(): void;
-}
+export { OverlayEntry } from './route_stack';
+export type { RootOverlay, RouteControls, RouteNavigator, RouteSettings, UiContext } from './route_stack';
 
-export interface ModalRoute {
-  render(controls: RouteControls): ReactNode;
-}
-
-/** The navigator of sheets and dialogs. */
-export interface RouteNavigator {
-  push<T>(route: ModalRoute): Promise<T | undefined>;
-  /** Pops the top route (that is not already closing) with a value. */
-  pop(value?: unknown): void;
-  /** The back action: pops the top route without a value; false when there is none. */
-  maybePop(): boolean;
-}
-
-let entrySeq = 0;
-
-/** An entry of the root overlay, drawn above every page and route. */
-export class OverlayEntry {
-  #overlay: RootOverlay | undefined;
-  /** @internal Its React key in the overlay. */
-  readonly key = ++entrySeq;
-  constructor(readonly build: () => ReactNode) {}
-  /** Removes the entry from its overlay, if it is in one. */
-  remove(): void {
-    const o = this.#overlay;
-    this.#overlay = undefined;
-    o?.remove(this);
-  }
-  /** @internal */
-  attach(o: RootOverlay): void {
-    this.#overlay = o;
-  }
-}
-
-export interface RootOverlay {
-  /** Inserts the entry at the top. */
-  insert(entry: OverlayEntry): void;
-  remove(entry: OverlayEntry): void;
-}
-
-/** What a view knows of its place: its navigator, the root navigator and the root overlay. */
-export interface UiContext {
-  readonly navigator: RouteNavigator;
-  readonly rootNavigator: RouteNavigator;
-  readonly overlay: RootOverlay;
-}
-
-interface RouteRecord {
-  readonly id: number;
-  readonly route: ModalRoute;
-  closing: boolean;
-  readonly resolve: (value: unknown) => void;
-}
-
-interface Snapshot {
-  readonly routes: readonly RouteRecord[];
-  readonly entries: readonly OverlayEntry[];
-}
-
-class OverlayStore implements RouteNavigator, RootOverlay {
-  private snapshot: Snapshot = { routes: [], entries: [] };
-  private readonly listeners = new Set<() => void>();
-  private nextId = 1;
-  readonly ctx: UiContext;
-
-  /** A host inside another keeps its own routes; dialogs and the toast still go to the outermost one. */
-  constructor(parent: UiContext | undefined) {
-    this.ctx = { navigator: this, rootNavigator: parent?.rootNavigator ?? this, overlay: parent?.overlay ?? this };
-  }
-
-  subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  };
-
-  get = (): Snapshot => this.snapshot;
-
-  private set(next: Snapshot): void {
-    this.snapshot = next;
-    for (const cb of [...this.listeners]) cb();
-  }
-
-  push<T>(route: ModalRoute): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const record: RouteRecord = { id: this.nextId++, route, closing: false, resolve: resolve as (v: unknown) => void };
-      this.set({ ...this.snapshot, routes: [...this.snapshot.routes, record] });
-    });
-  }
-
-  popRecord(record: RouteRecord, value: unknown): void {
-    if (record.closing || !this.snapshot.routes.includes(record)) return;
-    record.closing = true;
-    record.resolve(value);
-    // A fresh array, so views see the closing flag.
-    this.set({ ...this.snapshot, routes: [...this.snapshot.routes] });
-  }
-
-  private top(): RouteRecord | undefined {
-    const open = this.snapshot.routes.filter((r) => !r.closing);
-    return open[open.length - 1];
-  }
-
-  pop(value?: unknown): void {
-    const top = this.top();
-    if (top !== undefined) this.popRecord(top, value);
-  }
-
-  maybePop(): boolean {
-    const top = this.top();
-    if (top === undefined) return false;
-    this.popRecord(top, undefined);
-    return true;
-  }
-
-  removeRecord(record: RouteRecord): void {
-    if (!this.snapshot.routes.includes(record)) return;
-    if (!record.closing) {
-      record.closing = true;
-      record.resolve(undefined);
-    }
-    this.set({ ...this.snapshot, routes: this.snapshot.routes.filter((r) => r !== record) });
-  }
-
-  insert(entry: OverlayEntry): void {
-    entry.attach(this);
-    this.set({ ...this.snapshot, entries: [...this.snapshot.entries, entry] });
-  }
-
-  remove(entry: OverlayEntry): void {
-    if (!this.snapshot.entries.includes(entry)) return;
-    this.set({ ...this.snapshot, entries: this.snapshot.entries.filter((e) => e !== entry) });
-  }
-}
+/** A sheet or a dialog: a route that is not a page. */
+export type ModalRoute = Route;
 
 const Ctx = createContext<UiContext | undefined>(undefined);
+
+/** @internal The context provider, shared with the page navigator. */
+export const UiContextProvider = Ctx.Provider;
+
+/** @internal The nearest host's context, if any. */
+export function useParentUiContext(): UiContext | undefined {
+  return useContext(Ctx);
+}
 
 export class MissingOverlayHostError extends Error {
   override readonly name = 'MissingOverlayHostError';
@@ -162,19 +36,36 @@ export function useUiContext(): UiContext {
   return ctx;
 }
 
-function RouteView(props: { readonly store: OverlayStore; readonly record: RouteRecord }): ReactNode {
-  const { store, record } = props;
-  // The same functions on every render: a view that waits on `removed` (its exit timer) must not start over each
-  // time the host draws something else.
+/** @internal The controls of one record, the same functions on every render. */
+export function useRouteControls(store: RouteStack, record: RouteRecord): RouteControls {
+  // A view that waits on `removed` (its exit timer) must not start over each time the host draws something else.
   const [actions] = useState(() => ({
     pop: (value?: unknown) => store.popRecord(record, value),
     removed: () => store.removeRecord(record),
+    entered: () => store.enteredRecord(record),
   }));
-  return record.route.render({ closing: record.closing, ...actions });
+  return { closing: record.closing, initial: record.initial, ...actions };
 }
 
-function EntryView(props: { readonly entry: OverlayEntry }): ReactNode {
+function RouteView(props: { readonly store: RouteStack; readonly record: RouteRecord }): ReactNode {
+  return props.record.route.render(useRouteControls(props.store, props.record));
+}
+
+/** @internal */
+export function EntryView(props: { readonly entry: OverlayEntry }): ReactNode {
   return props.entry.build();
+}
+
+/** @internal Escape as the back action, while `enabled`. */
+export function useEscapeBack(enabled: boolean, back: () => boolean): void {
+  useEffect(() => {
+    if (!enabled) return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape' && back()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [enabled, back]);
 }
 
 /**
@@ -183,17 +74,10 @@ function EntryView(props: { readonly entry: OverlayEntry }): ReactNode {
  */
 export function CadenoOverlayHost(props: { readonly children?: ReactNode; readonly backOnEscape?: boolean }): ReactNode {
   const parent = useContext(Ctx);
-  const [store] = useState(() => new OverlayStore(parent));
+  const [store] = useState(() => new RouteStack(parent));
   const snap = useSyncExternalStore(store.subscribe, store.get, store.get);
-  const backOnEscape = props.backOnEscape ?? false;
-  useEffect(() => {
-    if (!backOnEscape) return undefined;
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape' && store.maybePop()) e.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [store, backOnEscape]);
+  const [back] = useState(() => () => store.maybePop());
+  useEscapeBack(props.backOnEscape ?? false, back);
   return (
     <Ctx.Provider value={store.ctx}>
       {props.children}

@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { DetailArgs } from './detail_args';
+import { PageCallbacks } from './page_callbacks';
+import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
+import type { AppServices } from './services';
+import { AppShell } from './shell_page';
+import type { ShellTab } from './shell_page';
+import { SongActions } from './song_actions';
+import { StandInPage } from './stand_in_page';
+
+// The route table: for each route name, the page with the services it needs, inside the tab shell where the page
+// belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
+// item replaces its row's `StandInPage` with the screen, given the services listed in the row's comment.
+
+interface Row {
+  readonly services: AppServices;
+  readonly settings: RouteSettings;
+  /** A new one for every push; the page owns it. */
+  readonly songActions: SongActions;
+  readonly callbacks: PageCallbacks;
+}
+
+type RowBuilder = (row: Row) => ReactNode;
+
+function shell(services: AppServices, tabId: ShellTab, page: ReactNode, showTabBar = true): ReactNode {
+  return <AppShell handler={services.handler} page={page} tabId={tabId} showTabBar={showTabBar} />;
+}
+
+const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
+  // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
+  ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
+  // DiscoverPage: qqMusic, handler, songActions, the initial tab.
+  ['p-discover', ({ services, settings, songActions }) =>
+    shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
+  // SearchPage: qqMusic, mainStore.settings, songActions, handler.
+  ['p-search', ({ services, songActions }) => shell(services, 'music', <StandInPage name="p-search" songActions={songActions} />)],
+  // PlayerPage: handler, resolver, a new NextTrackPrefetch (handler, resolver, networkStatus, callbacks.hasBinding,
+  // callbacks.hasLocalFile, the foreground test, 8 s delay, 30 s gap), lyricLoader, callbacks.setFavorite,
+  // matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
+  ['p-player', ({ songActions }) => <StandInPage name="p-player" songActions={songActions} />],
+  // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
+  ['p-mine', ({ services }) => shell(services, 'mine', <StandInPage name="p-mine" />)],
+  // LibraryPage: mainStore, handler, songActions, callbacks.reorderPlaylists, callbacks.deletePlaylist,
+  // biliFavorites, downloader, localLibrary, the initial tab.
+  ['p-library', ({ services, settings, songActions }) =>
+    shell(services, 'music', <StandInPage name="p-library" argument={libraryTabArgument(settings.arguments)} songActions={songActions} />)],
+  // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
+  ['p-cloud', ({ services }) => shell(services, 'mine', <StandInPage name="p-cloud" />)],
+  // StatsPage: mainStore, songActions.
+  ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
+  // DiagPage: matchStore.ledger, diagLog.
+  ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
+  // SettingsPage: mainStore.settings, files, mainStore.grants.
+  ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
+  // EmptyPage: accountMirror, the text, home variant on.
+  ['p-empty', ({ services, settings }) =>
+    shell(services, 'music', <StandInPage name="p-empty" argument={emptyTextArgument(settings.arguments)} note="首页样式" />)],
+  // With DetailArgs, DetailPage: the args, qqMusic, handler, songActions, mainStore; without tab bar.
+  // Without, EmptyPage: accountMirror, the text "目录详情", home variant off.
+  ['p-detail', ({ services, settings, songActions }) => {
+    const args = DetailArgs.from(settings.arguments);
+    return args !== undefined
+      ? shell(services, 'music', <StandInPage name="p-detail" argument={args} songActions={songActions} />, false)
+      : shell(services, 'music', <StandInPage name="p-detail" argument="目录详情" note="普通样式" />);
+  }],
+  // LoginPage: biliAuth.
+  ['p-login', () => <StandInPage name="p-login" />],
+  // AboutPage: actions.
+  ['p-about', () => <StandInPage name="p-about" />],
+  // ApiCheckPage: gateSelfCheck.
+  ['p-api', () => <StandInPage name="p-api" />],
+]);
+
+/** The page of a route, or nothing for a name the table does not hold. */
+export function pageFor(name: string, services: AppServices, settings: RouteSettings): ReactNode | undefined {
+  const songActions = new SongActions({
+    actions: services.actions,
+    playlists: services.mainStore.playlists,
+    handler: services.handler,
+    downloader: services.downloader,
+  });
+  const build = table.get(name);
+  return build?.({ services, settings, songActions, callbacks: new PageCallbacks(services, Date.now) });
+}

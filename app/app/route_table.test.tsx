@@ -1,0 +1,128 @@
+import { act, cleanup } from '@testing-library/react';
+import { isValidElement } from 'react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Song } from '@cadeno/domain/entity/catalog';
+import { SongMid } from '@cadeno/domain/value/identity';
+import { DetailArgs } from './detail_args';
+import { pageFor } from './pages';
+import { cadenoRoute, tableRouteNames } from './router';
+import { SongActions } from './song_actions';
+import { FakeAudioHandler } from './testing/fake_audio_handler';
+import { fakeDeps } from './testing/fake_services';
+import { mountApp, useFakeUiTimers } from './testing/mount_app';
+
+beforeEach(useFakeUiTimers);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', coverUrl: undefined });
+
+// (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
+const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
+  ['p-home', undefined, 'p-home', '无参数', 'music', true],
+  ['p-library', 3, 'p-library', '整数 3', 'music', true],
+  ['p-library', '3', 'p-library', '整数 1', 'music', true],
+  ['p-library', undefined, 'p-library', '整数 1', 'music', true],
+  ['p-library', 3.5, 'p-library', '整数 1', 'music', true],
+  // No screen pushes a tab outside its pager, but one must not break it.
+  ['p-library', 5, 'p-library', '整数 1', 'music', true],
+  ['p-library', -1, 'p-library', '整数 1', 'music', true],
+  ['p-discover', undefined, 'p-discover', '整数 0', 'discover', true],
+  ['p-discover', 2, 'p-discover', '整数 2', 'discover', true],
+  ['p-discover', 4, 'p-discover', '整数 0', 'discover', true],
+  ['p-empty', '没有下载', 'p-empty', '文字「没有下载」', 'music', true],
+  ['p-empty', 5, 'p-empty', '文字「这里还没有内容」', 'music', true],
+  ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
+  // The shape is what counts, as the argument of a history entry would come back.
+  ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
+  ['p-detail', { kind: 'synced', id: '1', name: '同步' }, 'p-detail', '文字「目录详情」', 'music', true],
+  ['p-detail', undefined, 'p-detail', '文字「目录详情」', 'music', true],
+  ['p-search', undefined, 'p-search', '无参数', 'music', true],
+  ['p-mine', undefined, 'p-mine', '无参数', 'mine', true],
+  ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
+  ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
+  ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
+  ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
+  ['p-player', undefined, 'p-player', '无参数', undefined, false],
+  ['p-login', undefined, 'p-login', '无参数', undefined, false],
+  ['p-about', undefined, 'p-about', '无参数', undefined, false],
+  ['p-api', undefined, 'p-api', '无参数', undefined, false],
+  ['p-probe', 7, 'p-probe', '无参数', undefined, false],
+];
+
+describe('the route table', () => {
+  it.each(rows)('%s with %o opens %s with %s (tab %s, tab bar %s)', (name, arg, page, argument, tab, tabBar) => {
+    const app = mountApp();
+    // A song is loaded, so every shell shows the mini bar.
+    app.handler.publish({ status: 'paused', song: testSong() });
+    app.push(name, arg);
+    const top = app.topLayer();
+    expect(top.dataset['route']).toBe(name);
+    expect(top.querySelector('[data-testid="stand-in-name"]')?.textContent).toBe(page);
+    expect(top.querySelector('[data-testid="stand-in-argument"]')?.textContent).toBe(argument);
+    const shell = top.querySelector<HTMLElement>('[data-testid="app-shell"]');
+    expect(shell?.dataset['tab']).toBe(tab);
+    expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
+    expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
+  });
+
+  it('the detail page in the shell keeps the mini bar without the tab bar', () => {
+    const app = mountApp();
+    app.push('p-detail', detail);
+    expect(app.topLayer().querySelector('[data-testid="mini-bar"]')).toBeNull();
+    act(() => { app.handler.publish({ status: 'playing', song: testSong() }); });
+    expect(app.topLayer().querySelector('[data-testid="mini-bar"]')).not.toBeNull();
+    expect(app.topLayer().querySelector('[data-testid="tab-bar"]')).toBeNull();
+  });
+
+  it('the probe drops the argument of its push; other routes keep theirs', () => {
+    const app = mountApp();
+    app.push('p-probe', 7);
+    expect(app.nav.routes().at(-1)?.settings).toEqual({ name: 'p-probe' });
+    app.push('p-library', 3);
+    expect(app.nav.routes().at(-1)?.settings).toEqual({ name: 'p-library', arguments: 3 });
+  });
+
+  it('an unknown name, or none, gives no route; a listed name without a page gives the plain page', () => {
+    const deps = fakeDeps({ handler: new FakeAudioHandler() });
+    for (const name of ['p-nowhere', '', 'P-HOME', 'toString']) expect(cadenoRoute({ name }, deps)).toBeUndefined();
+    expect(pageFor('p-nowhere', deps.services, { name: 'p-nowhere' })).toBeUndefined();
+    for (const name of tableRouteNames) expect(pageFor(name, deps.services, { name })).toBeDefined();
+    const plain = cadenoRoute({ name: 'p-about', arguments: 'x' }, deps, () => undefined);
+    expect(plain?.settings).toEqual({ name: 'p-about', arguments: 'x' });
+    expect(isValidElement(plain?.page) && (plain.page.props as { name?: string }).name).toBe('p-about');
+  });
+
+  it('every build makes a new SongActions, given to the pages that take one', () => {
+    const deps = fakeDeps({ handler: new FakeAudioHandler() });
+    for (const name of ['p-discover', 'p-search', 'p-player', 'p-library', 'p-stats']) {
+      const first = songActionsIn(pageFor(name, deps.services, { name }));
+      const second = songActionsIn(pageFor(name, deps.services, { name }));
+      expect(first).toBeInstanceOf(SongActions);
+      expect(second).toBeInstanceOf(SongActions);
+      expect(first).not.toBe(second);
+      expect(first?.handler).toBe(deps.services.handler);
+    }
+    const detailPage = songActionsIn(pageFor('p-detail', deps.services, { name: 'p-detail', arguments: detail }));
+    expect(detailPage).toBeInstanceOf(SongActions);
+  });
+});
+
+function testSong(): Song {
+  return new Song({ mid: SongMid.of('0039MnYb0qxYhV'), title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 });
+}
+
+/** The `songActions` prop somewhere in the element tree of a page. */
+function songActionsIn(node: ReactNode): SongActions | undefined {
+  if (!isValidElement(node)) return undefined;
+  const props = node.props as Record<string, unknown>;
+  if (props['songActions'] instanceof SongActions) return props['songActions'];
+  for (const v of Object.values(props)) {
+    const found = songActionsIn(v as ReactNode);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
