@@ -14,7 +14,8 @@ function read(): Viewport {
   const vv = window.visualViewport;
   const height = window.innerHeight;
   // The keyboard shrinks the visual viewport; what it covers is the inset.
-  const keyboardInset = vv === null ? 0 : Math.max(0, Math.round(height - vv.height - vv.offsetTop));
+  // jsdom leaves visualViewport undefined where browsers without one give null.
+  const keyboardInset = vv == null ? 0 : Math.max(0, Math.round(height - vv.height - vv.offsetTop));
   if (cached.height !== height || cached.keyboardInset !== keyboardInset) cached = { keyboardInset, height };
   return cached;
 }
