@@ -2,7 +2,6 @@
 // it; a confirmed poll hands the answer's cookies to the session, which keeps them in the secure storage. The mine
 // page reads the account; the app restores the cached one at start without a request. No cookie value, the CSRF
 // token ("bili_jct") among them, is put into a text here: failures carry only the service's code and message.
-import { CadenoError } from '@cadeno/domain/common/errors';
 import { AccountState, QrSession, type AuthOutcome } from '@cadeno/domain/entity/library';
 import type { AuthGateway } from '@cadeno/domain/gateway/auth_gateway';
 import { asInt } from '../net/as_int';
@@ -81,11 +80,6 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** A session failure that is the service's or the gate's: the account falls back on what is stored. */
-function isRemoteFailure(e: unknown): boolean {
-  return e instanceof CadenoError;
-}
-
 export class BiliAuth implements AuthGateway {
   static readonly collectCredentials = collectCredentials;
 
@@ -138,15 +132,14 @@ export class BiliAuth implements AuthGateway {
     let profile: BiliProfile | undefined;
     try {
       profile = await this.session.profile();
-    } catch (e) {
-      if (!isRemoteFailure(e)) throw e;
+    } catch {
       profile = await this.session.cachedProfile();
     }
     let expiresAt: number | undefined;
     try {
       expiresAt = await this.session.credentialExpiresAt();
-    } catch (e) {
-      if (!isRemoteFailure(e)) throw e;
+    } catch {
+      // Shown without an expiry.
     }
     const avatarUrl = nonEmpty(profile?.avatarUrl);
     const avatarPath = await this.avatars.localPath(avatarUrl);
