@@ -20,6 +20,9 @@ export * from './remote/bili_clean_title';
 export * from './remote/bili_hosts';
 export * from './remote/bili_session';
 export * from './remote/bili_source';
+export * from './remote/bili_auth';
+export * from './remote/bili_favorites';
+export * from './platform/avatar_store';
 
 // Backup: the package, the engine and its channels.
 export * from './cloud/backup_data';

@@ -13,4 +13,6 @@ export * from './qq_quirk_answers';
 export * from './bili_fixtures';
 export * from './bili_wbi';
 export * from './bili_fake';
+export * from './bili_passport_fake';
+export * from './bili_favorites_fake';
 export * from './bili_demo_videos';
