@@ -8,3 +8,4 @@ export * from './net/remote_errors';
 export * from './net/request_headers';
 export * from './net/risk_machine';
 export * from './net/transport';
+export * from './match/match_runner';

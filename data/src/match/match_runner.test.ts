@@ -27,7 +27,7 @@ const MUSIC = { partition: '音乐', tags: '林雨舟,夏夜,华语', publishedA
 const OFFICIAL = searchHit('BVofficial', '林雨舟 - 夏夜 (官方MV)', { author: '林雨舟官方', durationSec: 243, playCount: 1_200_000 });
 const COVER = searchHit('BVcover', '【小明】夏夜', { author: '小明', playCount: 300_000 });
 const NAMED_COVER = searchHit('BVnamedCover', '夏夜 翻唱', { author: '某歌手', playCount: 80_000 });
-const LIVE = searchHit('BVlive', '林雨舟 - 夏夜 Live 现场版', { author: '现场收藏家', durationSec: 262, playCount: 90_000 });
+const LIVE = searchHit('BVlive', '林雨舟 - 夏夜 Live 现场版', { author: '现场收藏家', durationSec: 285, playCount: 90_000 });
 const COLLECTION = searchHit('BVcollection', '林雨舟 歌曲合集 夏夜 晴天', { author: '歌单君', durationSec: 600, playCount: 100_000 });
 
 /** Reposts of the song, 40 s short: none is a strong hit, all pass the filter, and no clear winner shows. */
@@ -149,8 +149,9 @@ describe('MatchRunner: what a match starts from', () => {
 describe('MatchRunner: recall under the song budget', () => {
   it('stops searching before the third query once the first two found three strong candidates', async () => {
     const h = await harness();
-    h.source.onSearch(Q1, [OFFICIAL, COVER]).onSearch(Q2, [COVER, LIVE]);
-    h.detailsFor(OFFICIAL, COVER, LIVE);
+    // The live take, 45 s longer, is no strong hit: the second search must find the third.
+    h.source.onSearch(Q1, [OFFICIAL, COVER, LIVE]).onSearch(Q2, [COVER, NAMED_COVER]);
+    h.detailsFor(OFFICIAL, COVER, LIVE, NAMED_COVER);
     await h.runner.match(SONG);
     expect(h.source.searches).toEqual([{ query: Q1, durationSec: 240 }, { query: Q2, durationSec: 240 }]);
     expect(h.runs()).toMatchObject([{ requests: 2 + 3 }]);
