@@ -8,3 +8,8 @@ export { VersionDetector } from './text/version_detector';
 export { CoverBlacklist } from './text/cover_blacklist';
 export { RecallPlanner } from './pipeline/recall_planner';
 export { DailyMixBuilder } from './recommend/daily_mix_builder';
+export { parseLrc, attachTranslation, distributeWords, cleanLyrics, needsTranslation } from './lyric/lyric_parse';
+export { parseTtml } from './lyric/ttml_parse';
+export { LyricGate, LyricGateResult } from './lyric/lyric_gate';
+export { scoreLyricCandidate, normalizeLyricQueryText, splitLyricArtists } from './lyric/lyric_candidate';
+export { LyricPipeline } from './lyric/lyric_pipeline';
