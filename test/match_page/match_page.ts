@@ -1,45 +1,35 @@
-// The page of the match runner's browser test: the real runner over the match database in the host (through the
-// socket) and the engine's shared pool, which starts the bundled worker entry on two Web Workers by itself. The
-// video service is scripted in the page. Driven by the test through `window.cadenoMatch`.
+// The page of the match runner's browser test: the real runner, video source and session in the page, their requests
+// sent by the host (routed to the fake video service), the match database in the host, and the engine's shared pool,
+// which starts the bundled worker entry on two Web Workers by itself. Driven by the test through `window.cadenoMatch`.
 import { openMatchDatabase } from '@cadeno/data/db/match_database';
 import { MatchStore } from '@cadeno/data/db/match_store';
 import { MatchRunner } from '@cadeno/data/match/match_runner';
-import { ScriptedSource, searchHit, videoDetail } from '@cadeno/data/match/testing/scripted_source';
+import { policyOf } from '@cadeno/data/net/endpoint_policy';
+import { RateGate } from '@cadeno/data/net/rate_gate';
+import { Transport } from '@cadeno/data/net/transport';
+import { BiliSession } from '@cadeno/data/remote/bili_session';
+import { BiliSource } from '@cadeno/data/remote/bili_source';
 import { Song } from '@cadeno/domain/entity/catalog';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { IsolatePool } from '@cadeno/engine/isolate/engine_pool';
 import type { SqliteDatabase } from '@cadeno/platform';
 import { TOKEN_META } from '@cadeno/platform/protocol';
+import { WebHttp } from '@cadeno/platform/web/http_web';
+import { WebPrefs } from '@cadeno/platform/web/prefs_web';
+import { WebSecureStorage } from '@cadeno/platform/web/secure_web';
 import { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
+import { MATCH_SONG } from '../fixtures/match_videos';
 
 const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
 const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
 socket.start();
 
-const DAY = 86_400_000;
-const RELEASE = Date.UTC(2019, 5, 1);
-const SONG = new Song({ mid: SongMid.of('004Song1'), title: '夏夜', artist: '林雨舟', album: '夏夜', durationSec: 240, releaseDate: RELEASE });
-const MUSIC = { partition: '音乐', tags: '林雨舟,夏夜,华语', publishedAt: RELEASE + 10 * DAY };
-
-function scriptedSource(): ScriptedSource {
-  const source = new ScriptedSource();
-  source.onSearch('夏夜 林雨舟', [
-    searchHit('BVcover', '【小明】夏夜', { author: '小明', playCount: 300_000 }),
-    searchHit('BVlive', '林雨舟 - 夏夜 Live 现场版', { author: '现场收藏家', durationSec: 285, playCount: 90_000 }),
-    searchHit('BVofficial', '林雨舟 - 夏夜 (官方MV)', { author: '林雨舟官方', durationSec: 243, playCount: 1_200_000 }),
-    searchHit('BVcollection', '林雨舟 歌曲合集 夏夜 晴天', { author: '歌单君', durationSec: 600, playCount: 100_000 }),
-  ]);
-  source.onDetail('BVcover', videoDetail({ ...MUSIC, partition: '翻唱' }));
-  source.onDetail('BVlive', videoDetail({ ...MUSIC, durationSec: 285 }));
-  source.onDetail('BVofficial', videoDetail({ ...MUSIC, partition: 'MV', uploaderMid: 7, durationSec: 243 }));
-  source.onDetail('BVcollection', videoDetail({ ...MUSIC, durationSec: 600 }));
-  return source;
-}
+const SONG = new Song({ ...MATCH_SONG, mid: SongMid.of(MATCH_SONG.mid) });
 
 interface Opened {
   readonly runner: MatchRunner;
-  readonly source: ScriptedSource;
+  readonly gate: RateGate;
   readonly db: SqliteDatabase;
 }
 
@@ -50,9 +40,13 @@ function open(): Promise<Opened> {
     await socket.whenOpen();
     const db = await openMatchDatabase(new WebSqlite(socket));
     const store = new MatchStore({ db, now: Date.now });
-    const source = scriptedSource();
+    // The endpoints keep their budgets; their 800 ms spacing would only make the test wait.
+    const gate = new RateGate({ ledger: store.ledger, policyOf: (endpoint) => ({ ...policyOf(endpoint), interval: 0 }) });
+    const transport = new Transport({ http: new WebHttp(socket), gate, diag: { verbose: false, append: async () => undefined } });
+    const session = new BiliSession({ transport, secure: new WebSecureStorage(socket), prefs: new WebPrefs(socket) });
+    const source = new BiliSource({ transport, session });
     const runner = new MatchRunner({ source, bindings: store.bindings, candidates: store.candidates, runs: store.runs });
-    return { runner, source, db };
+    return { runner, gate, db };
   })();
   return opened;
 }
@@ -60,15 +54,15 @@ function open(): Promise<Opened> {
 const probe = {
   ready: () => socket.whenOpen(),
 
-  /** One match of the song: what it bound and ranked, what it asked, and the shared pool's workers after it. */
+  /** One match of the song: what it bound and ranked, the requests it made, and the shared pool's workers after it. */
   async match(): Promise<{ binding?: string; ranked: string[]; requests: number; workers: [string, boolean][] }> {
-    const { runner, source } = await open();
-    const before = source.requests;
+    const { runner, gate } = await open();
+    const before = gate.stats.requests;
     const outcome = await runner.match(SONG);
     return {
       ...(outcome.binding !== undefined ? { binding: outcome.binding.sourceKey } : {}),
       ranked: outcome.ranked.map((r) => r.candidate.sourceKey),
-      requests: source.requests - before,
+      requests: gate.stats.requests - before,
       workers: IsolatePool.shared.workers.map((w) => [w.name, w.ready]),
     };
   },
