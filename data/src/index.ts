@@ -33,3 +33,4 @@ export * from './cloud/cloud_backup';
 export * from './cloud/local_backup_channel';
 export * from './cloud/local_backup_routing_channel';
 export * from './cloud/saf_backup_channel';
+export * from './match/match_runner';
