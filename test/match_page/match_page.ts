@@ -13,7 +13,6 @@ import { Song } from '@cadeno/domain/entity/catalog';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { IsolatePool } from '@cadeno/engine/isolate/engine_pool';
 import type { SqliteDatabase } from '@cadeno/platform';
-import { TOKEN_META } from '@cadeno/platform/protocol';
 import { WebHttp } from '@cadeno/platform/web/http_web';
 import { WebPrefs } from '@cadeno/platform/web/prefs_web';
 import { WebSecureStorage } from '@cadeno/platform/web/secure_web';
@@ -21,8 +20,8 @@ import { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebSqlite } from '@cadeno/platform/web/sqlite_web';
 import { MATCH_SONG } from '../fixtures/match_videos';
 
-const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? '';
-const socket = new HostSocket({ url: `ws://${location.host}/socket?token=${encodeURIComponent(token)}` });
+// The page's session cookie admits the socket.
+const socket = new HostSocket({ url: `ws://${location.host}/socket` });
 socket.start();
 
 const SONG = new Song({ ...MATCH_SONG, mid: SongMid.of(MATCH_SONG.mid) });
