@@ -14,3 +14,6 @@ export * from './bili_fixtures';
 export * from './bili_wbi';
 export * from './bili_fake';
 export * from './bili_demo_videos';
+export * from './lyric_fixtures';
+export * from './lyric_index_fake';
+export * from './backup_lyric_fake';
