@@ -7,7 +7,7 @@ import { BackupLyric, type BackupLyricPort } from '@cadeno/domain/gateway/backup
 import { scoreLyricCandidate } from '@cadeno/engine/lyric/lyric_candidate';
 import { asInt } from '../net/as_int';
 import { isJsonObject, type JsonObject } from '../net/json_answer';
-import { SYSTEM_TIMERS, TimeLimitExceeded, withinLimit, type LimitTimers } from '../net/time_limit';
+import { SYSTEM_TIMERS, withinLimit, type LimitTimers } from '../net/time_limit';
 import type { GetJsonOptions, Query, Transport } from '../net/transport';
 import { member } from './qq_readers';
 
@@ -72,10 +72,8 @@ export class BackupLyricSource implements BackupLyricPort {
     const running = this.inFlight.get(key);
     if (running !== undefined) return running;
     const pending = withinLimit(this.timers, this._fetch(song, durationMs), FETCH_LIMIT_MS)
-      .catch((e: unknown) => {
-        if (e instanceof TimeLimitExceeded) return undefined;
-        throw e;
-      })
+      // At the limit (the search and choice catch everything else) the answer is: no backup lyric.
+      .catch(() => undefined)
       .then((lyric) => {
         this.kept.set(key, { lyric, at: this.now() });
         return lyric;
