@@ -16,3 +16,6 @@ export * from './bili_fake';
 export * from './bili_passport_fake';
 export * from './bili_favorites_fake';
 export * from './bili_demo_videos';
+export * from './lyric_fixtures';
+export * from './lyric_index_fake';
+export * from './backup_lyric_fake';
