@@ -30,3 +30,10 @@ export * from './cloud/cloud_backup';
 export * from './cloud/local_backup_channel';
 export * from './cloud/local_backup_routing_channel';
 export * from './cloud/saf_backup_channel';
+
+// The host's device bridge: files, folders, scans, downloads and the network state.
+export * from './platform/local_audio_files';
+export * from './platform/native_downloader';
+export * from './platform/native_file_gateway';
+export * from './platform/native_local_library';
+export * from './platform/network_status_adapter';
