@@ -1,7 +1,7 @@
 // Channels inside one process, for tests: handlers are registered per channel, events are sent by the test. A call
 // runs on a later turn, as a message to the host would, and its reply is copied so that no caller shares a value
 // with the handler.
-import { ChannelError, MissingChannelError } from '../src/method_channel_port';
+import { MissingChannelError } from '../src/method_channel_port';
 import type { MethodChannelPort } from '../src/method_channel_port';
 
 /** Answers the methods of one channel; throw ChannelError for a native error. */

@@ -1,6 +1,7 @@
 // The system's side of the host's native file bridge: one method per native method of "cadeno/files", the shared
 // stream of download events of "cadeno/files/download", and FileAccessException for every failure of the bridge.
-import { Observable, Subject } from 'rxjs';
+import type { Observable} from 'rxjs';
+import { Subject } from 'rxjs';
 import {
   AudioFileEntry,
   DirectoryEntry,

@@ -1,8 +1,8 @@
 // Test-only: the native file bridge as the downloader, the scanner and the local files see it: documents that
 // exist, scans and folder descriptions set by the test, and download events it sends.
 import { Subject } from 'rxjs';
-import { FileAccessException, GrantedDirectory } from '@cadeno/domain/entity/library';
-import type { AudioFileEntry, DownloadEvent } from '@cadeno/domain/entity/library';
+import { GrantedDirectory } from '@cadeno/domain/entity/library';
+import type { AudioFileEntry, DownloadEvent , FileAccessException} from '@cadeno/domain/entity/library';
 import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 
 type Used =
