@@ -130,6 +130,8 @@ export class DownloadManager {
     const { request } = task;
     const temp = join(this.options.tempDir, tempNameOf(`download-${task.id}`));
     let handle: FileHandle | undefined;
+    // The outcome is told only once the partial file is gone.
+    let outcome: () => void;
     try {
       if (task.canceled) throw new Canceled();
       const answer = await this.options.open({
@@ -176,17 +178,17 @@ export class DownloadManager {
       const target = join(request.folder, request.fileName);
       if (task.canceled) throw new Canceled();
       await this.options.files.moveIn(temp, target);
-      this.emit(task, 'done', { uri: fileUriOf(target), name: request.fileName });
+      outcome = () => this.emit(task, 'done', { uri: fileUriOf(target), name: request.fileName });
     } catch (e) {
       if (task.canceled || e instanceof Canceled) {
-        this.emit(task, 'canceled');
+        outcome = () => this.emit(task, 'canceled');
       } else {
         this.options.log.warn('download.failed', { kind: e instanceof Error ? e.name : 'unknown' });
-        this.emit(task, 'failed', { error: failureText(e) });
+        outcome = () => this.emit(task, 'failed', { error: failureText(e) });
       }
-    } finally {
-      await handle?.close().catch(() => undefined);
-      await rm(temp, { force: true }).catch(() => undefined);
     }
+    await handle?.close().catch(() => undefined);
+    await rm(temp, { force: true }).catch(() => undefined);
+    outcome();
   }
 }
