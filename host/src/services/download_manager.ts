@@ -55,6 +55,8 @@ export interface DownloadManagerOptions {
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
+/** The longest the host's stop waits for its downloads to clean up. */
+const CLOSE_WAIT_MS = 3_000;
 
 class Canceled extends Error {
   override readonly name = 'Canceled';
@@ -111,11 +113,16 @@ export class DownloadManager {
     task.body?.destroy(new Canceled());
   }
 
-  /** Cancels every task and waits until each has removed its partial file. */
+  /**
+   * Cancels every task and waits until each has removed its partial file, at most a few seconds: a task still
+   * connecting ends only with its connect time-out, and what it leaves in the temporary folder the next start clears.
+   */
   async close(): Promise<void> {
     const running = [...this.tasks.values()];
     for (const t of running) this.cancel(t.id);
-    await Promise.all(running.map((t) => t.finished));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([Promise.all(running.map((t) => t.finished)), new Promise<void>((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   get runningCount(): number {
