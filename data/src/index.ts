@@ -52,3 +52,10 @@ export * from './remote/qq_lyric_tracks';
 // The day's mix.
 export * from './recommend/daily_mix_cache';
 export * from './recommend/daily_mix_service';
+
+// The host's device bridge: files, folders, scans, downloads and the network state.
+export * from './platform/local_audio_files';
+export * from './platform/native_downloader';
+export * from './platform/native_file_gateway';
+export * from './platform/native_local_library';
+export * from './platform/network_status_adapter';
