@@ -1,6 +1,6 @@
-import type { PlaylistDao } from '@cadeno/data/db/playlist_dao';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
+import type { PlaylistRepository } from '@cadeno/domain/repository/playlist_repository';
 import type { Actions } from '@cadeno/domain/usecase/actions';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { CadenoToast } from '@cadeno/ui_kit/atoms/toast';
@@ -21,7 +21,7 @@ export interface SongActionsShowOptions {
 
 export interface SongActionsOptions {
   readonly actions: Actions;
-  readonly playlists: PlaylistDao;
+  readonly playlists: PlaylistRepository;
   readonly handler: AudioHandler;
   readonly downloader: Downloader;
 }
@@ -33,7 +33,7 @@ export interface SongActionsOptions {
  */
 export class SongActions {
   readonly actions: Actions;
-  readonly playlists: PlaylistDao;
+  readonly playlists: PlaylistRepository;
   readonly handler: AudioHandler;
   readonly downloader: Downloader;
 

@@ -1,17 +1,10 @@
 // Test-only: a navigator in jsdom with an opener page whose view a test can take away, a library page and another
-// page to push above a sheet; and a downloader whose every answer the test scripts. Timers are under the test's hand
+// page to push above a sheet. Timers are under the test's hand
 // (the sheets' entrances and the toast run on them); promises settle for real.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import type { Song } from '@cadeno/domain/entity/catalog';
-import { DownloadSnapshot } from '@cadeno/domain/entity/library';
-import type { DownloadSnapshotInit, DownloadedTrack } from '@cadeno/domain/entity/library';
-import type { Downloader } from '@cadeno/domain/gateway/downloader';
-import type { SongMid } from '@cadeno/domain/value/identity';
-import type { QualityTier } from '@cadeno/domain/value/quality';
 import { EnterRoute } from '@cadeno/ui_kit/atoms/enter_route';
 import { CadenoNavigator, NavigatorKey } from '@cadeno/ui_kit/atoms/page_navigator';
 import type { PageNavigator, RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
@@ -110,68 +103,4 @@ export function mountSheetHarness(): SheetHarness {
       });
     },
   };
-}
-
-/** A promise the test ends by hand. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: Error) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
-
-/** A downloader whose states, records, folder and answers the test sets; it records what it is asked. */
-export class ScriptedDownloader implements Downloader {
-  readonly calls: string[] = [];
-  readonly subject = new Subject<DownloadSnapshot>();
-  readonly states = this.subject.asObservable();
-  readonly snapshots = new Map<SongMid, DownloadSnapshot>();
-  readonly records = new Map<SongMid, DownloadedTrack>();
-  quality: QualityTier = 'high';
-  folder: string | undefined = '/home/me/Music/Cadeno';
-  /** While set, the load's first answer waits for it. */
-  loadGate: Promise<void> | undefined;
-  /** What `start` does: an answer, or a promise of one. */
-  startAnswer: () => Promise<string | undefined> = async () => undefined;
-  cancelAnswer: () => Promise<void> = async () => undefined;
-  removeAnswer: () => Promise<void> = async () => undefined;
-
-  /** Stores and publishes a state, as the downloader does. */
-  publish(init: Omit<DownloadSnapshotInit, 'receivedBytes' | 'totalBytes'> & Partial<DownloadSnapshotInit>): DownloadSnapshot {
-    const s = new DownloadSnapshot({ receivedBytes: 0, totalBytes: 0, ...init });
-    this.snapshots.set(s.mid, s);
-    this.subject.next(s);
-    return s;
-  }
-
-  async start(song: Song): Promise<string | undefined> {
-    this.calls.push(`start:${song.mid}`);
-    return this.startAnswer();
-  }
-  async cancel(mid: SongMid): Promise<void> {
-    this.calls.push(`cancel:${mid}`);
-    return this.cancelAnswer();
-  }
-  async remove(mid: SongMid): Promise<void> {
-    this.calls.push(`remove:${mid}`);
-    return this.removeAnswer();
-  }
-  stateOf(mid: SongMid): DownloadSnapshot | undefined {
-    return this.snapshots.get(mid);
-  }
-  async downloadedOf(mid: SongMid): Promise<DownloadedTrack | undefined> {
-    return this.records.get(mid);
-  }
-  async destination(): Promise<string | undefined> {
-    return this.folder;
-  }
-  async preferredQuality(): Promise<QualityTier> {
-    await this.loadGate;
-    return this.quality;
-  }
-  async pruneMissing(): Promise<number> {
-    return 0;
-  }
 }
