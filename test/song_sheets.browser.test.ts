@@ -1,20 +1,16 @@
 // The song action sheet, the playlist picker and the download sheet's four views in chromium over fake services:
 // what they show and screenshots in both themes at phone and desktop size.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
+import { buildReactTestPage } from './react_test_page';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
@@ -26,14 +22,7 @@ let url: string;
 let browser: TestBrowser;
 
 beforeAll(async () => {
-  const repo = fileURLToPath(new URL('..', import.meta.url));
-  // The icon font is generated from its sources before any bundle reads it.
-  execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'ui_kit/tools/build_icon_font.ts')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
-  distDir = await mkdtemp(join(tmpdir(), 'cadeno-sheets-page-'));
-  await build({
-    configFile: false, logLevel: 'error', root: fileURLToPath(new URL('./song_sheets_page/', import.meta.url)), base: '/', plugins: [react()],
-    build: { outDir: distDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+  distDir = await buildReactTestPage('song_sheets_page');
   server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
