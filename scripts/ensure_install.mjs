@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages (npm ci, when node_modules
-// is missing or older than package-lock.json) and, with --browser, chromium and a CJK font for the browser tests
-// (apt-get when running as root, else a note of what to install). Plain JavaScript: it runs before tsx exists.
+// is missing or older than package-lock.json) and, with --browser (the tests' own step), chromium and a CJK font
+// for the browser tests and rclone, the WebDAV server the backup tests run against (apt-get when running as root,
+// else a note of what to install). Plain JavaScript: it runs before tsx exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -74,24 +75,31 @@ function cjkFontPresent() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
-function ensureBrowser() {
-  const missing = [];
-  if (!chromiumPresent()) missing.push('chromium');
-  if (!cjkFontPresent()) missing.push('fonts-wqy-microhei');
+function ensureTestTools() {
+  const browser = [];
+  if (!chromiumPresent()) browser.push('chromium');
+  if (!cjkFontPresent()) browser.push('fonts-wqy-microhei');
+  const servers = onPath('rclone') === undefined ? ['rclone'] : [];
+  const missing = [...browser, ...servers];
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get') !== undefined) {
-    say(`missing for the browser tests: ${missing.join(', ')}`);
+    say(`missing for the tests: ${missing.join(', ')}`);
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei']);
+    run('apt-get', ['install', '-y', ...missing]);
     return;
   }
-  say(`the browser tests need ${missing.join(' and ')}. Install them, for example:`);
-  say('  sudo apt-get update && sudo apt-get install -y chromium fonts-wqy-microhei');
+  if (servers.length > 0) {
+    say('the WebDAV backup tests need rclone and will be skipped without it. Install it, for example:');
+    say('  sudo apt-get update && sudo apt-get install -y rclone');
+  }
+  if (browser.length === 0) return;
+  say(`the browser tests need ${browser.join(' and ')}. Install them, for example:`);
+  say(`  sudo apt-get update && sudo apt-get install -y ${browser.join(' ')}`);
   say('or point CADENO_CHROMIUM at a chromium executable.');
   process.exit(1);
 }
 
 checkNode();
 ensurePackages();
-if (browser) ensureBrowser();
+if (browser) ensureTestTools();
