@@ -1,10 +1,14 @@
 // The composition root: opens the two databases, runs the timed start-up steps and builds every long-lived service
 // exactly once, in one chain of awaits. Nothing else in the program builds a service.
 import { BackupEngine } from '@cadeno/data/cloud/backup_engine';
-import { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
+import { CloudBackupImpl, webDavBackup } from '@cadeno/data/cloud/cloud_backup';
 import { LocalBackupChannel } from '@cadeno/data/cloud/local_backup_channel';
 import { LocalBackupRoutingChannel } from '@cadeno/data/cloud/local_backup_routing_channel';
 import { SafBackupChannel } from '@cadeno/data/cloud/saf_backup_channel';
+import { SecureSecretStore } from '@cadeno/data/cloud/secure_secret_store';
+import { WebDavBackupChannel } from '@cadeno/data/cloud/webdav_backup_channel';
+import { WebDavClient, type WebDavOriginGate } from '@cadeno/data/cloud/webdav_client';
+import { WebDavConfigStore } from '@cadeno/data/cloud/webdav_config';
 import { DiagLogStore } from '@cadeno/data/db/diag_log_store';
 import { openMainDatabase } from '@cadeno/data/db/main_database';
 import { MainStore } from '@cadeno/data/db/main_store';
@@ -15,12 +19,17 @@ import { RateGate } from '@cadeno/data/net/rate_gate';
 import { RiskMachine } from '@cadeno/data/net/risk_machine';
 import { Transport } from '@cadeno/data/net/transport';
 import { AvatarStore } from '@cadeno/data/platform/avatar_store';
+import { LocalAudioFiles } from '@cadeno/data/platform/local_audio_files';
+import { NativeFileGateway } from '@cadeno/data/platform/native_file_gateway';
+import { NetworkStatusAdapter } from '@cadeno/data/platform/network_status_adapter';
+import { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
 import { AmllLyric } from '@cadeno/data/remote/amll_lyric';
 import { BackupLyricSource } from '@cadeno/data/remote/backup_lyric_source';
 import { BiliAuth } from '@cadeno/data/remote/bili_auth';
 import { BiliFavorites } from '@cadeno/data/remote/bili_favorites';
 import { BiliSession } from '@cadeno/data/remote/bili_session';
 import { BiliSource } from '@cadeno/data/remote/bili_source';
+import { GateSelfCheck } from '@cadeno/data/remote/gate_self_check';
 import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import { errorText } from '@cadeno/domain/common/errors';
 import { Actions } from '@cadeno/domain/usecase/actions';
@@ -28,21 +37,12 @@ import { ApplyAutoBinding } from '@cadeno/domain/usecase/apply_auto_binding';
 import { onlineQualityOf } from '@cadeno/playback/playback_callbacks';
 import { TrackResolverImpl } from '@cadeno/playback/track_resolver_impl';
 import type { DirsPort, HttpPort, PrefsPort, SecureStoragePort, SqlitePort } from '@cadeno/platform';
+import type { MethodChannelPort } from '@cadeno/platform/method_channel_port';
 import { AccountMirror } from './account_mirror';
 import { avatarFetcherOf, gateStatsOf, lyricNoteOf } from './bootstrap_callbacks';
 import { StartupFailure } from './bootstrap_failure';
 import { followRestoredSettings } from './bootstrap_settings_restored';
-import {
-  StandInDailyMix,
-  StandInEnvelopeDecoder,
-  StandInFileGateway,
-  StandInGateSelfCheck,
-  StandInLocalFiles,
-  StandInLyricLoader,
-  StandInLyricSelfCheck,
-  StandInNetworkStatus,
-  standInWebDav,
-} from './bootstrap_stand_ins';
+import { StandInEnvelopeDecoder, StandInLyricLoader, StandInLyricSelfCheck } from './bootstrap_stand_ins';
 import { LoadProbe } from './load_probe';
 import { wirePlayback, type PlayerPlatform } from './playback_wiring';
 import type { AppServices } from './services';
@@ -55,6 +55,10 @@ export interface WireAppOptions {
   readonly secure: SecureStoragePort;
   readonly dirs: DirsPort;
   readonly http: HttpPort;
+  /** Lets the HTTP port reach the user's WebDAV server (the page's `WebHttp`); absent where it reaches it anyway. */
+  readonly webDavGate?: WebDavOriginGate;
+  /** The host's named channels: "cadeno/files", "cadeno/files/download", "cadeno/network". */
+  readonly channels: MethodChannelPort;
   readonly player: PlayerPlatform;
   /** The wall clock (epoch ms) of every service; `Date.now` when not given. */
   readonly now?: () => number;
@@ -97,18 +101,10 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
     await step('boot.accountSeed', () => accountMirror.restore());
     const biliFavorites = new BiliFavorites({ transport, session });
     const actions = Actions.from(mainStore, matchStore);
-    // TEMPORARY: NativeFileGateway over "cadeno/files" and "cadeno/files/download".
-    const files = new StandInFileGateway();
-    // TEMPORARY: LocalAudioFiles over the download and local-track DAOs and the gateway.
-    const localFiles = new StandInLocalFiles();
-    const cloudBackup = new CloudBackupImpl({
-      localChannel: new LocalBackupRoutingChannel({
-        local: new LocalBackupChannel({ engine: backupEngine, dirs: options.dirs, now }),
-        saf: new SafBackupChannel({ engine: backupEngine, files, grants: mainStore.grants, now }),
-      }),
-      // TEMPORARY: the WebDAV channel and its configuration.
-      webDav: standInWebDav(),
-    });
+    // Its event stream is opened on first use: the downloader subscribes during the playback wiring.
+    const files = new NativeFileGateway(options.channels);
+    const localFiles = new LocalAudioFiles({ downloads: mainStore.downloads, localTracks: mainStore.localTracks, files });
+    const cloudBackup = cloudBackupOf({ engine: backupEngine, files, mainStore, diagLog, options, now });
     // TEMPORARY: AudioEnvelopeDecoder over the envelope channel.
     const envelopeDecoder = new StandInEnvelopeDecoder();
     const matcher = new MatchRunner({ source: biliSource, bindings: matchStore.bindings, candidates: matchStore.candidates, runs: matchStore.runs, now });
@@ -126,16 +122,13 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
       wirePlayback({ actions, files, mainStore, localFiles, resolver, player: options.player, now }),
     );
     const risk = new RiskMachine({ gate });
-    void risk;
-    // TEMPORARY: GateSelfCheck over qqMusic (catalog and lyric roles), amllLyric, biliSource, biliAuth and risk.
-    const gateSelfCheck = new StandInGateSelfCheck();
+    const gateSelfCheck = new GateSelfCheck({ catalog: qqMusic, lyrics: qqMusic, wordIndex: amllLyric, source: biliSource, auth: biliAuth, risk });
     // TEMPORARY: LyricSelfCheck over qqMusic, matchStore.lyrics and the envelope decoder.
     const lyricSelfCheck = new StandInLyricSelfCheck();
     // TEMPORARY: LyricLoaderImpl over matchStore.lyrics, backupLyric, matchStore.lyricText, the decoder, qqMusic, lyricNote.
     void backupLyric;
     const lyricLoader = new StandInLyricLoader();
-    // TEMPORARY: DailyMixService.of(qqMusic, mainStore, diagLog).
-    const dailyMixService = new StandInDailyMix();
+    const dailyMixService = DailyMixService.of(qqMusic, mainStore, diagLog);
     backupEngine.onSettingsRestored((settings) =>
       followRestoredSettings(settings, { themeController, fx: playback.fx, diagLog }),
     );
@@ -156,8 +149,8 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
       localLibrary: playback.localLibrary,
       localFiles,
       resolver,
-      // TEMPORARY: the one NetworkStatusAdapter over "cadeno/network".
-      networkStatus: new StandInNetworkStatus(),
+      // The one adapter over "cadeno/network"; it has nothing to start, so it is no step of start-up.
+      networkStatus: new NetworkStatusAdapter(options.channels),
       envelopeDecoder,
       lyricSelfCheck,
       lyricLoader,
@@ -178,6 +171,30 @@ async function named<T>(name: string, body: () => Promise<T>): Promise<T> {
   } catch (e) {
     throw new StartupFailure(name, e);
   }
+}
+
+interface CloudBackupParts {
+  readonly engine: BackupEngine;
+  readonly files: NativeFileGateway;
+  readonly mainStore: MainStore;
+  readonly diagLog: DiagLogStore;
+  readonly options: WireAppOptions;
+  readonly now: () => number;
+}
+
+/** The backup facade: the channel "本地" (the granted folder, else app storage) and the WebDAV side. */
+function cloudBackupOf({ engine, files, mainStore, diagLog, options, now }: CloudBackupParts): CloudBackupImpl {
+  const { dirs } = options;
+  const webDavConfig = new WebDavConfigStore({ settings: mainStore.settings, secrets: new SecureSecretStore(options.secure) });
+  const client = new WebDavClient({ http: options.http, ...(options.webDavGate !== undefined ? { gate: options.webDavGate } : {}) });
+  const webDavChannel = new WebDavBackupChannel({ engine, config: webDavConfig, client, dirs, diagLog, now });
+  return new CloudBackupImpl({
+    localChannel: new LocalBackupRoutingChannel({
+      local: new LocalBackupChannel({ engine, dirs, now }),
+      saf: new SafBackupChannel({ engine, files, grants: mainStore.grants, now }),
+    }),
+    webDav: webDavBackup(webDavChannel, webDavConfig),
+  });
 }
 
 /**

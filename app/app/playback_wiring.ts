@@ -1,9 +1,9 @@
 // The playback half of the wiring: the player system with its media session, the downloader and the local library.
 import type { MainStore } from '@cadeno/data/db/main_store';
-import type { Downloader } from '@cadeno/domain/gateway/downloader';
+import { NativeDownloader } from '@cadeno/data/platform/native_downloader';
+import { NativeLocalLibrary } from '@cadeno/data/platform/native_local_library';
 import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
-import type { LocalLibraryPort } from '@cadeno/domain/gateway/local_library_port';
 import type { TrackResolver } from '@cadeno/domain/playback/track_resolver';
 import type { Actions } from '@cadeno/domain/usecase/actions';
 import type { AudioFxController } from '@cadeno/playback/audio_fx_controller';
@@ -12,7 +12,6 @@ import { createPlayer } from '@cadeno/playback/create_player';
 import { likedLookup, listenRecorder } from '@cadeno/playback/playback_callbacks';
 import type { AudioOutputPort } from '@cadeno/platform/audio_player_port';
 import type { MediaSessionPort, NotificationPermissionPort } from '@cadeno/platform/media_session_port';
-import { StandInDownloader, StandInLocalLibrary } from './bootstrap_stand_ins';
 
 /** The page's audio: its output (the audio element through Web Audio), the media session and the notification permission. */
 export interface PlayerPlatform {
@@ -36,8 +35,8 @@ export interface WirePlaybackOptions {
 export interface PlaybackWire {
   readonly handler: CadenoAudioHandler;
   readonly fx: AudioFxController;
-  readonly downloader: Downloader;
-  readonly localLibrary: LocalLibraryPort;
+  readonly downloader: NativeDownloader;
+  readonly localLibrary: NativeLocalLibrary;
 }
 
 /** A failure of the media session's start fails the wiring, and start-up with it. */
@@ -55,9 +54,22 @@ export async function wirePlayback(options: WirePlaybackOptions): Promise<Playba
     session: player.session,
     notifications: player.notifications,
   });
-  // TEMPORARY: NativeDownloader (download DAO, files, grants, RecordDownload, resolver, settings) and
-  // NativeLocalLibrary (files, grants, local tracks, downloads, RecordScan) take these places when they land.
-  const downloader = new StandInDownloader();
-  const localLibrary = new StandInLocalLibrary();
+  const { files } = options;
+  const downloader = new NativeDownloader({
+    downloads: mainStore.downloads,
+    files,
+    grants: mainStore.grants,
+    recordDownload: actions.recordDownload,
+    resolver,
+    settings: mainStore.settings,
+    now: options.now,
+  });
+  const localLibrary = new NativeLocalLibrary({
+    files,
+    grants: mainStore.grants,
+    localTracks: mainStore.localTracks,
+    downloads: mainStore.downloads,
+    recordScan: actions.recordScan,
+  });
   return { handler, fx, downloader, localLibrary };
 }

@@ -8,6 +8,7 @@ import { WebAudioOutput } from '@cadeno/platform/web/audio_player_effects_web';
 import { WebDirs } from '@cadeno/platform/web/dirs_web';
 import { WebHttp } from '@cadeno/platform/web/http_web';
 import { WebMedia } from '@cadeno/platform/web/media_web';
+import { WebMethodChannels } from '@cadeno/platform/web/method_channel_web';
 import { WebNotificationPermission } from '@cadeno/platform/web/media_session_permission_web';
 import { WebMediaSession } from '@cadeno/platform/web/media_session_web';
 import { WebPrefs } from '@cadeno/platform/web/prefs_web';
@@ -29,12 +30,15 @@ const INITIAL_ROUTE = 'p-home';
 
 /** The page's ports over the one socket. */
 function pagePorts(socket: HostSocket, media: WebMedia): WireAppOptions {
+  const http = new WebHttp(socket);
   return {
     sqlite: new WebSqlite(socket),
     prefs: new WebPrefs(socket),
     secure: new WebSecureStorage(socket),
     dirs: new WebDirs(socket),
-    http: new WebHttp(socket),
+    http,
+    webDavGate: http,
+    channels: new WebMethodChannels(socket, socket),
     player: { output: new WebAudioOutput({ media }), session: new WebMediaSession(), notifications: new WebNotificationPermission() },
   };
 }
