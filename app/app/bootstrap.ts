@@ -33,6 +33,7 @@ import { GateSelfCheck } from '@cadeno/data/remote/gate_self_check';
 import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import { errorText } from '@cadeno/domain/common/errors';
 import { Actions } from '@cadeno/domain/usecase/actions';
+import type { Endpoint, EndpointPolicy } from '@cadeno/domain/value/network';
 import { ApplyAutoBinding } from '@cadeno/domain/usecase/apply_auto_binding';
 import { onlineQualityOf } from '@cadeno/playback/playback_callbacks';
 import { TrackResolverImpl } from '@cadeno/playback/track_resolver_impl';
@@ -62,6 +63,8 @@ export interface WireAppOptions {
   readonly player: PlayerPlatform;
   /** The wall clock (epoch ms) of every service; `Date.now` when not given. */
   readonly now?: () => number;
+  /** Tests only: the rate gate's endpoint policies, when they must not wait out the real spacing. */
+  readonly policyOf?: (endpoint: Endpoint) => EndpointPolicy;
 }
 
 /**
@@ -84,7 +87,7 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
     await step('boot.verbose', () => diagLog.loadVerbose());
     const theme = await named('boot.theme', () => mainStore.settings.read('theme'));
     const themeController = new ThemeController(ThemeController.modeOfSetting(theme));
-    const gate = new RateGate({ ledger: matchStore.ledger, now });
+    const gate = new RateGate({ ledger: matchStore.ledger, now, ...(options.policyOf !== undefined ? { policyOf: options.policyOf } : {}) });
     await step('boot.gateRestore', () => gate.restore());
     LoadProbe.installGateStats(gateStatsOf(gate));
     const transport = new Transport({ http: options.http, gate, diag: diagLog });
