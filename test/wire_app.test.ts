@@ -2,8 +2,7 @@
 // temporary data directory, the loopback fakes of the remote services and a fake player. Checks the order of the
 // timed steps, when the probe's two hooks come in, the callbacks the wiring hands to services, the session Mend and
 // a failed database open.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StartupFailure } from '@cadeno/app/app/bootstrap_failure';
@@ -12,7 +11,6 @@ import { LoadProbe } from '@cadeno/app/app/load_probe';
 import { openMainDatabase } from '@cadeno/data/db/main_database';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { DatabaseTooNewError } from '@cadeno/data/db/versioned_open';
-import { policyOf } from '@cadeno/data/net/endpoint_policy';
 import { RateGate } from '@cadeno/data/net/rate_gate';
 import { SESSION_COOKIES_KEY } from '@cadeno/data/remote/bili_session';
 import { errorText } from '@cadeno/domain/common/errors';
@@ -20,19 +18,12 @@ import { Song } from '@cadeno/domain/entity/catalog';
 import { DurationDelta, SourceBinding } from '@cadeno/domain/entity/matching';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { BiliFake, LYRIC_INDEX_FAKE_PATHS, LyricIndexFake, QqFake, startStreamFake, type StreamFake } from '@cadeno/fakes';
-import { Allowlist } from '@cadeno/host/allowlist';
-import { RouteHosts } from '@cadeno/host/route_hosts';
-import { FakeOutput } from '@cadeno/playback/testing/fake_player';
 import { settle } from '@cadeno/playback/testing/fake_clock';
-import { FakePermission, FakeSession } from '@cadeno/playback/testing/handler_fakes';
 import type { SqliteDatabase, SqlitePort } from '@cadeno/platform';
-import { NodeDirs } from '@cadeno/platform/node/dirs_node';
-import { NodeHttp } from '@cadeno/platform/node/http_node';
-import { NodeMethodChannels } from '@cadeno/platform/node/method_channel_node';
-import { NodePrefs } from '@cadeno/platform/node/prefs_node';
+import type { NodeHttp } from '@cadeno/platform/node/http_node';
 import { EncryptedFileStore } from '@cadeno/platform/node/secure_node';
-import { NodeSqlite } from '@cadeno/platform/node/sqlite_node';
 import { MATCH_VIDEOS, OFFICIAL_KEY } from './fixtures/match_videos';
+import { nodeAppDir, routedHttp, type NodeAppDir } from './node_app';
 
 const BOOT_STEPS = ['boot.mainDb', 'boot.matchDb', 'boot.verbose', 'boot.gateRestore', 'boot.sessionLoad', 'boot.accountSeed'];
 
@@ -47,15 +38,13 @@ beforeAll(async () => {
   stream = await startStreamFake({ seconds: 2 });
   bili = await BiliFake.start({ videos: MATCH_VIDEOS, streamOrigin: 'https://upos-sz-mirrorcos.bilivideo.com' });
   lyricIndex = await LyricIndexFake.start();
-  const allowlist = new Allowlist(true);
-  const hosts = RouteHosts.of({
+  http = routedHttp({
     ...qq.routes,
     ...lyricIndex.routes,
     'api.bilibili.com': bili.origin,
     'passport.bilibili.com': bili.origin,
     'upos-sz-mirrorcos.bilivideo.com': stream.server.origin,
   });
-  http = new NodeHttp({ allow: (url) => allowlist.allows(url), route: (url) => hosts.route(url) });
 });
 
 afterAll(async () => {
@@ -65,40 +54,6 @@ afterAll(async () => {
   await lyricIndex?.close();
   await stream?.server.close();
 });
-
-interface Started {
-  readonly dir: string;
-  readonly sqlite: NodeSqlite;
-  readonly output: FakeOutput;
-  close(): Promise<void>;
-}
-
-/** A data directory with the Node ports over it; `sqlite` may be wrapped by the test. */
-async function dataDir(): Promise<Started & { ports(wrap?: (s: SqlitePort) => SqlitePort): Parameters<typeof AppDeps.create>[0] }> {
-  const dir = await mkdtemp(join(tmpdir(), 'cadeno-wire-'));
-  const sqlite = new NodeSqlite(join(dir, 'databases'));
-  const output = new FakeOutput();
-  return {
-    dir,
-    sqlite,
-    output,
-    ports: (wrap = (s) => s) => ({
-      sqlite: wrap(sqlite),
-      prefs: new NodePrefs(join(dir, 'prefs.json')),
-      secure: new EncryptedFileStore(join(dir, 'secure')),
-      dirs: new NodeDirs(dir),
-      http,
-      channels: new NodeMethodChannels(),
-      player: { output, session: new FakeSession(), notifications: new FakePermission() },
-      // The endpoints keep their budgets; their spacing would only make the tests wait.
-      policyOf: (endpoint) => ({ ...policyOf(endpoint), interval: 0 }),
-    }),
-    close: async () => {
-      await sqlite.close();
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** The probe's console lines ("LOAD|surface=…|…"), with logging on. */
 function probeLines(): string[] {
@@ -140,14 +95,14 @@ async function until(test: () => Promise<boolean> | boolean): Promise<void> {
 }
 
 describe('wireApp over the Node platform', () => {
-  let started: Awaited<ReturnType<typeof dataDir>>;
+  let started: NodeAppDir;
   let deps: AppDeps;
   let probeNow = 0;
   const events: string[] = [];
   let lines: string[];
 
   beforeAll(async () => {
-    started = await dataDir();
+    started = await nodeAppDir(http);
     // The stored theme, as an earlier run left it.
     const first = new MainStore({ db: await openMainDatabase(started.sqlite), now: Date.now });
     await first.settings.write('theme', 'dark');
@@ -293,7 +248,7 @@ describe('start-up failures', () => {
   });
 
   it('starts logged out when the key file is damaged, logs why, and leaves the stored cookies alone', async () => {
-    const started = await dataDir();
+    const started = await nodeAppDir(http);
     try {
       const secureDir = join(started.dir, 'secure');
       await new EncryptedFileStore(secureDir).set(SESSION_COOKIES_KEY, JSON.stringify({ SESSDATA: 'kept-41', bili_jct: 'kept-42' }));
@@ -316,7 +271,7 @@ describe('start-up failures', () => {
   });
 
   it('ends in "boot.matchDb" with the database\'s own error when the match database is newer than the app', async () => {
-    const started = await dataDir();
+    const started = await nodeAppDir(http);
     try {
       const db = await started.sqlite.open('cadeno_match.db');
       await db.execute('PRAGMA user_version = 99');
