@@ -22,22 +22,24 @@ describe('refinement on onsets at the line starts', () => {
 });
 
 describe('source alignment on synthetic audio', () => {
+  // White Gloves repeats one short line: a head can match it at more than one lag.
   const cases = [
-    { song: '成都', referenceWindowMs: 40000 },
-    { song: '无罪说', referenceWindowMs: 90000 },
+    { song: '成都', referenceWindowMs: 40000, everyFound: true },
+    { song: '无罪说', referenceWindowMs: 90000, everyFound: true },
+    { song: 'White Gloves', referenceWindowMs: 40000, everyFound: false },
   ];
   const deltas = [-20000, -5000, 0, 10000, 15000, 18000, 20000, 25000];
 
-  it.each(cases)('stores no wrong shift for $song against a reference head of $referenceWindowMs ms', async ({ song, referenceWindowMs }) => {
+  it.each(cases)('stores no wrong shift for $song against a reference head of $referenceWindowMs ms', async ({ song, referenceWindowMs, everyFound }) => {
     const s = songNamed(benchSongs('clean'), song);
-    for (const slope of [1, 1.01]) {
+    for (const slope of [1, 1.03]) {
       for (const delta of deltas) {
         const r = await runSwitch(s, { offsetMs: 8000, slope: 1, tailMs: 3000 }, { offsetMs: 8000 + delta, slope, tailMs: 7000 }, referenceWindowMs);
         const label = `${song} Δ=${delta} slope=${slope}`;
         if (r.deltaMs !== undefined) expect(Math.abs(r.deltaMs - delta), label).toBeLessThanOrEqual(1000);
         expect(r.afterMs, label).toBeLessThanOrEqual(r.beforeMs + 50);
         // Within what a 30 s head can show (−30 s to +15 s), the same audio is always found.
-        if (slope === 1 && delta <= 15000) expect(r.deltaMs, label).toBe(delta);
+        if (everyFound && slope === 1 && delta <= 15000) expect(r.deltaMs, label).toBe(delta);
       }
     }
   });

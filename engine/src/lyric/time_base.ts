@@ -203,28 +203,24 @@ function clamp01(x: number): number {
 const MIN_CENTRED = 0.8;
 /** A lag this far (in frames, 2.5 s) from the best one is another answer... */
 const RIVAL_FRAMES = 50;
-/** ...and the best must beat it by this much, or repeated bars could pick any of them. */
+/** ...and the best must correlate better than every such lag by this much. */
 const RIVAL_MARGIN = 0.02;
 
 /**
  * The offset of another source against a reference, accepted only with a score of at least 0.6, and only when the
  * match is one of the same audio: loudness envelopes are positive, so their cosine is high at almost any lag, and
- * without these checks a guess would be stored and re-time the lyrics. The overlapping parts must also correlate
- * with their means removed, no lag seconds away may match nearly as well, and no lag that overlaps less (but over
- * at least a quarter of the shorter envelope) may correlate better: the true lag can lie where the overlap is too
- * short to be tested, as when the new source starts 20 s later and its 30 s head holds only 10 s of the reference.
+ * without these checks a guess would be stored and re-time the lyrics. With their means removed, the overlapping
+ * parts must correlate by 0.8, and better by 0.02 than at any lag more than 2.5 s away, including lags that overlap
+ * less (down to a quarter of the shorter envelope): the true lag can lie where the overlap is too short to be
+ * tested (a new source that starts 20 s later shows only 10 s of the reference in its 30 s head), and a song that
+ * repeats itself matches at more than one lag.
  */
 export function alignSourceEnvelopes(reference: readonly Real[], other: readonly Real[]): OffsetEstimate | undefined {
   const scores = lagScores(reference, other, 30000);
   const best = bestLag(scores);
-  if (best === undefined || best.cosine < 0.6) return undefined;
-  if (best.centred < MIN_CENTRED) return undefined;
-  for (const s of scores) {
-    if (s.full ? Math.abs(s.lag - best.lag) > RIVAL_FRAMES && best.cosine - s.cosine < RIVAL_MARGIN : s.centred > best.centred) {
-      return undefined;
-    }
-  }
-  return new OffsetEstimate(best.lag * 50, clamp01(best.cosine));
+  if (best === undefined || best.cosine < 0.6 || best.centred < MIN_CENTRED) return undefined;
+  const rivalled = scores.some((s) => Math.abs(s.lag - best.lag) > RIVAL_FRAMES && best.centred - s.centred < RIVAL_MARGIN);
+  return rivalled ? undefined : new OffsetEstimate(best.lag * 50, clamp01(best.cosine));
 }
 
 /** 1.0 wherever a line is sung and 0.0 elsewhere, one value per 50 ms frame over durationMs. */
