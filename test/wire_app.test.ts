@@ -2,12 +2,13 @@
 // temporary data directory, the loopback fakes of the remote services and a fake player. Checks the order of the
 // timed steps, when the probe's two hooks come in, the callbacks the wiring hands to services, the session Mend and
 // a failed database open.
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StartupFailure } from '@cadeno/app/app/bootstrap_failure';
 import { AppDeps } from '@cadeno/app/app/di';
 import { LoadProbe } from '@cadeno/app/app/load_probe';
+import { RESTORE_MARKER_FILE } from '@cadeno/data/cloud/restore_marker';
 import { openMainDatabase } from '@cadeno/data/db/main_database';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { DatabaseTooNewError } from '@cadeno/data/db/versioned_open';
@@ -59,11 +60,10 @@ afterAll(async () => {
 function probeLines(): string[] {
   const lines: string[] = [];
   LoadProbe.logging = true;
-  const log = console.log.bind(console);
+  // Other lines (the lyric notes) stay on the spy for the tests that read them.
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     const text = args.map(String).join(' ');
     if (text.startsWith('LOAD|')) lines.push(text);
-    else log(...args);
   });
   return lines;
 }
@@ -265,6 +265,21 @@ describe('start-up failures', () => {
       expect(entry!.message).toContain('密钥文件已损坏');
       expect(warn.mock.calls.some(([line]) => String(line).includes('密钥文件已损坏'))).toBe(true);
       expect(await readFile(join(secureDir, 'store.json'), 'utf8')).toBe(store);
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('starts when an interrupted restore cannot be settled, and the log says why', async () => {
+    const started = await nodeAppDir(http);
+    try {
+      await mkdir(join(started.dir, 'support'), { recursive: true });
+      await writeFile(join(started.dir, 'support', RESTORE_MARKER_FILE), '{ damaged');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const deps = await AppDeps.create(started.ports());
+      const [entry] = await deps.services.diagLog.entries('app', 5);
+      expect(entry).toMatchObject({ level: 'error', category: 'app' });
+      expect(entry!.message).toContain('恢复记录无法读取');
     } finally {
       await started.close();
     }
