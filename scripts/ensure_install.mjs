@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages (npm ci, when node_modules
 // is missing or older than package-lock.json) and, with --browser, chromium and a CJK font for the browser tests
-// (apt-get when running as root, else a note of what to install). Plain JavaScript: it runs before tsx exists.
+// and ffmpeg for the tests of the audio analysis (apt-get when running as root, else a note of what to install).
+// Without --browser a missing ffmpeg is only noted: the app runs, but the lyric timing is not refined against the
+// audio. Plain JavaScript: it runs before tsx exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -74,24 +76,32 @@ function cjkFontPresent() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
-function ensureBrowser() {
+function ensureTestTools() {
   const missing = [];
   if (!chromiumPresent()) missing.push('chromium');
   if (!cjkFontPresent()) missing.push('fonts-wqy-microhei');
+  if (onPath('ffmpeg') === undefined) missing.push('ffmpeg');
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get') !== undefined) {
-    say(`missing for the browser tests: ${missing.join(', ')}`);
+    say(`missing for the tests: ${missing.join(', ')}`);
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei']);
+    run('apt-get', ['install', '-y', ...missing]);
     return;
   }
-  say(`the browser tests need ${missing.join(' and ')}. Install them, for example:`);
-  say('  sudo apt-get update && sudo apt-get install -y chromium fonts-wqy-microhei');
-  say('or point CADENO_CHROMIUM at a chromium executable.');
+  say(`the tests need ${missing.join(' and ')}. Install them, for example:`);
+  say(`  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
+  if (missing.includes('chromium')) say('or point CADENO_CHROMIUM at a chromium executable.');
   process.exit(1);
+}
+
+function noteDecoder() {
+  if (onPath('ffmpeg') !== undefined) return;
+  say('ffmpeg is not installed: lyrics are shown, but their timing is not refined against the audio.');
+  say('  sudo apt-get install -y ffmpeg');
 }
 
 checkNode();
 ensurePackages();
-if (browser) ensureBrowser();
+if (browser) ensureTestTools();
+else noteDecoder();
