@@ -1,5 +1,6 @@
 // Generated audio with onsets at known times, for the tests of the analysis channel: silence, and at each onset a
 // tone with two overtones that rises in 5 ms and dies away over 400 ms, as 16-bit mono WAV.
+import { spawnSync } from 'node:child_process';
 
 export function burstWav(options: { readonly seconds: number; readonly onsetsSec: readonly number[]; readonly sampleRate?: number }): Uint8Array {
   const rate = options.sampleRate ?? 8000;
@@ -44,4 +45,14 @@ export function onsetPeaks(curve: readonly number[], threshold: number): number[
     if (v >= threshold && v >= (curve[i - 1] ?? 0) && v > (curve[i + 1] ?? 0)) peaks.push(i);
   }
   return peaks;
+}
+
+/** The audio as fragmented AAC (the form of the video site's audio streams), encoded by ffmpeg. */
+export function fragmentedAac(wav: Uint8Array): Uint8Array {
+  const r = spawnSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0',
+    '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', 'pipe:1',
+  ], { input: wav, maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`ffmpeg could not encode the test audio: ${r.stderr.toString()}`);
+  return new Uint8Array(r.stdout);
 }

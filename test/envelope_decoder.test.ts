@@ -16,7 +16,7 @@ import { ChannelError, NoHandlerError } from '@cadeno/platform/method_channel';
 import type { MethodChannel } from '@cadeno/platform/method_channel';
 import type { HostSocket } from '@cadeno/platform/web/socket_client';
 import { WebMethodChannel } from '@cadeno/platform/web/method_channel_web';
-import { burstWav, onsetPeaks } from './envelope_audio';
+import { burstWav, fragmentedAac, onsetPeaks } from './envelope_audio';
 
 /** The page's channel, keeping what the host answered to each "head". */
 class WatchedChannel implements MethodChannel {
@@ -130,18 +130,24 @@ describe('audio envelope decoder through the host', () => {
     await vi.waitFor(async () => expect(await headFiles(host)).toEqual([]));
   });
 
-  it('finds the onsets of generated audio within one frame', async () => {
+  it.each(['wav', 'm4s'] as const)('finds the onsets of generated audio within one frame (%s)', async (format) => {
     const onsets = [1.0, 2.37, 4.12, 6.61, 8.03, 11.48];
-    const stream = await fake({ audio: burstWav({ seconds: 14, onsetsSec: onsets }) });
+    const wav = burstWav({ seconds: 14, onsetsSec: onsets });
+    // The video site's streams are fragmented AAC, always cut by the budget in the middle of a fragment.
+    const audio = format === 'wav' ? wav : fragmentedAac(wav).subarray(0, 150_000);
+    const stream = await fake({ audio });
     const { decoder: d } = decoder();
     const features = await d.features(stream.url, 50, {}, 40_000);
-    expect(features!.rms).toHaveLength(280);
-    expect(features!.onset).toHaveLength(280);
+    const frames = format === 'wav' ? 280 : features!.rms.length;
+    expect(frames).toBeGreaterThan(200);
+    expect(features!.rms).toHaveLength(frames);
+    expect(features!.onset).toHaveLength(frames);
     expect(Math.max(...features!.onset)).toBe(1);
     expect(Math.min(...features!.onset)).toBe(0);
     const peaks = onsetPeaks(features!.onset, 0.2);
-    expect(peaks).toHaveLength(onsets.length);
-    peaks.forEach((frame, i) => expect(Math.abs(frame - Math.floor(onsets[i]! * 20))).toBeLessThanOrEqual(1));
+    const expected = onsets.filter((t) => t * 20 < frames - 1);
+    expect(peaks).toHaveLength(expected.length);
+    peaks.forEach((frame, i) => expect(Math.abs(frame - Math.floor(expected[i]! * 20))).toBeLessThanOrEqual(1));
     // Loud in a burst, silent before the first.
     expect(features!.rms[21]!).toBeGreaterThan(0.1);
     expect(features!.rms[10]!).toBeLessThan(0.001);
