@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages (npm ci, when node_modules
-// is missing or older than package-lock.json) and, with --browser, chromium and a CJK font for the browser tests
-// and ffmpeg for the tests of the audio analysis (apt-get when running as root, else a note of what to install).
-// Without --browser a missing ffmpeg is only noted: the app runs, but the lyric timing is not refined against the
-// audio. Plain JavaScript: it runs before tsx exists.
+// is missing or older than package-lock.json) and, with --browser (the tests' own step), chromium and a CJK font
+// for the browser tests, ffmpeg for the tests of the audio analysis and rclone, the WebDAV server the backup tests
+// run against (apt-get when running as root, else a note of what to install). Without --browser a missing ffmpeg
+// is only noted: the app runs, but the lyric timing is not refined against the audio. Plain JavaScript: it runs
+// before tsx exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -77,10 +78,13 @@ function cjkFontPresent() {
 }
 
 function ensureTestTools() {
-  const missing = [];
-  if (!chromiumPresent()) missing.push('chromium');
-  if (!cjkFontPresent()) missing.push('fonts-wqy-microhei');
-  if (onPath('ffmpeg') === undefined) missing.push('ffmpeg');
+  const browser = [];
+  if (!chromiumPresent()) browser.push('chromium');
+  if (!cjkFontPresent()) browser.push('fonts-wqy-microhei');
+  // The analysis tests need ffmpeg as much as the browser tests need chromium.
+  if (onPath('ffmpeg') === undefined) browser.push('ffmpeg');
+  const servers = onPath('rclone') === undefined ? ['rclone'] : [];
+  const missing = [...browser, ...servers];
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get') !== undefined) {
@@ -89,9 +93,14 @@ function ensureTestTools() {
     run('apt-get', ['install', '-y', ...missing]);
     return;
   }
-  say(`the tests need ${missing.join(' and ')}. Install them, for example:`);
-  say(`  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
-  if (missing.includes('chromium')) say('or point CADENO_CHROMIUM at a chromium executable.');
+  if (servers.length > 0) {
+    say('the WebDAV backup tests need rclone and will be skipped without it. Install it, for example:');
+    say('  sudo apt-get update && sudo apt-get install -y rclone');
+  }
+  if (browser.length === 0) return;
+  say(`the tests need ${browser.join(' and ')}. Install them, for example:`);
+  say(`  sudo apt-get update && sudo apt-get install -y ${browser.join(' ')}`);
+  if (browser.includes('chromium')) say('or point CADENO_CHROMIUM at a chromium executable.');
   process.exit(1);
 }
 

@@ -12,23 +12,25 @@ import { generateWav } from '@cadeno/fakes/wav';
 import { createEnvelopeService } from '@cadeno/host/services/envelope_service';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
-import { ChannelError, NoHandlerError } from '@cadeno/platform/method_channel';
-import type { MethodChannel } from '@cadeno/platform/method_channel';
+import { ChannelError, MissingChannelError } from '@cadeno/platform/method_channel_port';
+import type { MethodChannelPort } from '@cadeno/platform/method_channel_port';
 import type { HostSocket } from '@cadeno/platform/web/socket_client';
-import { WebMethodChannel } from '@cadeno/platform/web/method_channel_web';
+import { WebMethodChannels } from '@cadeno/platform/web/method_channel_web';
 import { burstWav, fragmentedAac, onsetPeaks } from './envelope_audio';
 
 /** The page's channel, keeping what the host answered to each "head". */
-class WatchedChannel implements MethodChannel {
-  readonly name = 'cadeno/envelope';
+class WatchedChannel implements MethodChannelPort {
   readonly heads: unknown[] = [];
   readonly methods: string[] = [];
-  constructor(private readonly inner: MethodChannel) {}
-  async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+  constructor(private readonly inner: MethodChannelPort) {}
+  async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.methods.push(method);
-    const answer = await this.inner.invokeMethod(method, args);
+    const answer = await this.inner.invokeMethod(channel, method, args);
     if (method === 'head') this.heads.push(answer);
     return answer;
+  }
+  listen(channel: string, listener: (event: unknown) => void): () => void {
+    return this.inner.listen(channel, listener);
   }
 }
 
@@ -64,8 +66,8 @@ describe('audio envelope decoder through the host', () => {
   }
 
   function decoder(limits: Partial<EnvelopeLimits> = {}): { channel: WatchedChannel; decoder: AudioEnvelopeDecoder } {
-    const channel = new WatchedChannel(new WebMethodChannel(socket, 'cadeno/envelope'));
-    return { channel, decoder: new AudioEnvelopeDecoder({ channel, limits }) };
+    const channel = new WatchedChannel(new WebMethodChannels(socket, socket));
+    return { channel, decoder: new AudioEnvelopeDecoder({ channels: channel, limits }) };
   }
 
   it('downloads the budget of each window with the stream request headers, and removes the file', async () => {
@@ -154,9 +156,9 @@ describe('audio envelope decoder through the host', () => {
   });
 
   it('keeps the analysis to the temporary directory', async () => {
-    const channel = new WebMethodChannel(socket, 'cadeno/envelope');
+    const channels = new WebMethodChannels(socket, socket);
     for (const path of ['/etc/passwd', join(host.dataDir, 'prefs.json'), join(host.dataDir, 'temporary', '..', 'prefs.json')]) {
-      const call = channel.invokeMethod('envelope', { path, seconds: 5, frameMs: 50 });
+      const call = channels.invokeMethod('cadeno/envelope', 'envelope', { path, seconds: 5, frameMs: 50 });
       await expect(call).rejects.toThrow(ChannelError);
       await expect(call).rejects.toMatchObject({ code: 'outside' });
     }
@@ -170,14 +172,14 @@ describe('audio envelope decoder without ffmpeg', () => {
     const stream = await startStreamFake({ seconds: 10 });
     try {
       await socket.whenOpen();
-      const channel = new WebMethodChannel(socket, 'cadeno/envelope');
-      const d = new AudioEnvelopeDecoder({ channel });
+      const channels = new WebMethodChannels(socket, socket);
+      const d = new AudioEnvelopeDecoder({ channels });
       expect(await d.features(stream.url, 50, {}, 40_000)).toBeUndefined();
       expect(await headFiles(host)).toEqual([]);
-      const head = (await channel.invokeMethod('head', {
+      const head = (await channels.invokeMethod('cadeno/envelope', 'head', {
         url: stream.url, headers: { ...STREAM_REQUEST_HEADERS }, maxBytes: 100_000, minBytes: 1, stopAfterMs: 5000, maxElapsedMs: 5000, receiveTimeoutMs: 5000,
       })) as { path: string };
-      await expect(channel.invokeMethod('envelope', { path: head.path, seconds: 5, frameMs: 50 })).rejects.toThrow(NoHandlerError);
+      await expect(channels.invokeMethod('cadeno/envelope', 'envelope', { path: head.path, seconds: 5, frameMs: 50 })).rejects.toThrow(MissingChannelError);
     } finally {
       socket.close();
       await host.stop();

@@ -1,8 +1,11 @@
 // The video service on loopback, in the shapes of its recorded answers: the device id, nav with the signing keys,
-// the signed video search, view and play-address endpoints, and the passport's cookie information. Like the
-// service it answers 412 to a signed endpoint asked without the device cookies, and -352 to a request whose
-// "w_rid" is missing or wrong. Its play addresses point at a stream fake (or a CDN host routed to one).
+// the signed video search, view and play-address endpoints, the passport's QR login and cookie information, the
+// favourite folders and the account's picture. Like the service it answers 412 to a signed endpoint asked without
+// the device cookies, -352 to a request whose "w_rid" is missing or wrong, and -111 to a CSRF token that is not the
+// account's. Its play addresses point at a stream fake (or a CDN host routed to one).
+import { BiliFavoritesFake, type BiliFakeFolder } from './bili_favorites_fake';
 import { biliFixture } from './bili_fixtures';
+import { BiliQrLogin, type BiliLoginCookies, type BiliQrStep } from './bili_passport_fake';
 import { wbiMixinKey, wbiSigned } from './bili_wbi';
 import { FakeServer, type FakeAnswer, type FakeRequest } from './fake_server';
 
@@ -39,7 +42,13 @@ export interface BiliFakeAccount {
   readonly sessdata: string;
   readonly mid: number;
   readonly uname: string;
+  /** The picture's address; one on a host routed to this fake, under "/bfs/face/", is served by it. */
   readonly face: string;
+  /** The CSRF token the QR login hands out and the cookie information checks; default "csrf-" and the mid. */
+  readonly biliJct?: string;
+  /** Defaults: "ckmd5-" and the mid, "sid-" and the mid. */
+  readonly ckMd5?: string;
+  readonly sid?: string;
 }
 
 export interface BiliFakeOptions {
@@ -49,6 +58,8 @@ export interface BiliFakeOptions {
   /** Recorded search answers by keyword, answered in place of a search of the videos. */
   readonly searchAnswers?: Readonly<Record<string, unknown>>;
   readonly account?: BiliFakeAccount;
+  /** The account's favourite folders; their videos are looked up in `videos`. */
+  readonly folders?: readonly BiliFakeFolder[];
 }
 
 type Json = Record<string, unknown>;
@@ -63,7 +74,18 @@ export const BILI_FAKE_PATHS = {
   view: '/x/web-interface/wbi/view',
   playurl: '/x/player/wbi/playurl',
   cookieInfo: '/x/passport-login/web/cookie/info',
+  qrGenerate: '/x/passport-login/web/qrcode/generate',
+  qrPoll: '/x/passport-login/web/qrcode/poll',
+  favFolders: '/x/v3/fav/folder/created/list-all',
+  favResources: '/x/v3/fav/resource/list',
+  /** A prefix: the account pictures. */
+  face: '/bfs/face/',
 } as const;
+
+/** The bytes of every account picture the fake serves: a 1x1 PNG. */
+export const BILI_FAKE_FACE_BYTES: Uint8Array = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
+);
 
 function cookiesOf(req: FakeRequest): Map<string, string> {
   const header = req.headers.cookie ?? '';
@@ -138,6 +160,9 @@ export class BiliFake {
   private readonly account: BiliFakeAccount | undefined;
   /** The device cookies that the finger endpoint hands out. */
   readonly deviceCookies: { readonly buvid3: string; readonly buvid4: string };
+  /** The QR login's keys and scripted poll states. */
+  readonly qr: BiliQrLogin;
+  private readonly favorites: BiliFavoritesFake;
 
   private constructor(
     readonly server: FakeServer,
@@ -152,6 +177,15 @@ export class BiliFake {
     this.account = options.account;
     const finger = biliFixture('finger_spi')['data'] as Json;
     this.deviceCookies = { buvid3: String(finger['b_3']), buvid4: String(finger['b_4']) };
+    this.qr = new BiliQrLogin(() => this.loginCookies);
+    this.favorites = new BiliFavoritesFake(
+      options.folders ?? [],
+      () => (this.account === undefined ? undefined : { mid: this.account.mid, loggedIn: (req) => this.loggedIn(req) }),
+      (bvid) => {
+        const video = this.videos.find((v) => v.bvid === bvid);
+        return video === undefined ? undefined : { ...video, durationSec: lengthOf(video), pageCount: video.pages.length };
+      },
+    );
     this.routes();
   }
 
@@ -166,6 +200,24 @@ export class BiliFake {
   /** The service's current signing key. */
   get mixinKey(): string {
     return wbiMixinKey(this.imgKey, this.subKey);
+  }
+
+  /** The five cookies a confirmed QR login hands out, or undefined without an account. */
+  get loginCookies(): BiliLoginCookies | undefined {
+    const a = this.account;
+    if (a === undefined) return undefined;
+    return {
+      SESSDATA: a.sessdata,
+      bili_jct: this.csrfToken ?? '',
+      DedeUserID: String(a.mid),
+      DedeUserID__ckMd5: a.ckMd5 ?? `ckmd5-${a.mid}`,
+      sid: a.sid ?? `sid-${a.mid}`,
+    };
+  }
+
+  /** The QR keys generated from now on answer these states, one per poll (the last repeats). */
+  scriptQr(steps: readonly BiliQrStep[]): void {
+    this.qr.setScript(steps);
   }
 
   /** Hands out new signing keys from now on; requests signed with the old ones fail. */
@@ -191,7 +243,17 @@ export class BiliFake {
       .route('GET', p.search, (req) => this.guarded(req, () => this.search(req)))
       .route('GET', p.view, (req) => this.guarded(req, () => this.view(req)))
       .route('GET', p.playurl, (req) => this.guarded(req, () => this.playurl(req)))
-      .route('GET', p.cookieInfo, (req) => this.cookieInfo(req));
+      .route('GET', p.cookieInfo, (req) => this.cookieInfo(req))
+      .route('GET', p.qrGenerate, () => this.qr.generate())
+      .route('GET', p.qrPoll, (req) => this.qr.poll(req))
+      .route('GET', p.favFolders, (req) => this.favorites.list(req))
+      .route('GET', p.favResources, (req) => this.favorites.resources(req))
+      .answer('GET', `${p.face}*`, { headers: { 'content-type': 'image/png' }, body: BILI_FAKE_FACE_BYTES });
+  }
+
+  private get csrfToken(): string | undefined {
+    const a = this.account;
+    return a === undefined ? undefined : (a.biliJct ?? `csrf-${a.mid}`);
   }
 
   private loggedIn(req: FakeRequest): boolean {
@@ -308,6 +370,7 @@ export class BiliFake {
 
   private cookieInfo(req: FakeRequest): FakeAnswer {
     if (!this.loggedIn(req)) return { body: { code: -101, message: '账号未登录', ttl: 1 } };
+    if (param(req, 'csrf') !== this.csrfToken) return { body: { code: -111, message: 'csrf 校验失败', ttl: 1 } };
     return { body: biliFixture('cookie_info_refresh_confirm')['cookie_info'] };
   }
 }

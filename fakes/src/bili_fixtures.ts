@@ -4,9 +4,13 @@ import { readFileSync } from 'node:fs';
 
 export type BiliFixtureName =
   | 'cookie_info_refresh_confirm'
+  | 'fav_folder_created_list_all'
+  | 'fav_resource_list'
   | 'finger_spi'
   | 'nav_guest_wbi'
+  | 'pagelist_multi_p'
   | 'playurl_dash_fnval4048'
+  | 'qr_generate_and_poll_states'
   | 'risk_control_answers'
   | 'search_type_video_shaonian'
   | 'view_BV117411r7R1'

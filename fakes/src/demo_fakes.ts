@@ -5,6 +5,8 @@ import type { StreamFake } from './stream_fake';
 import { QqFake } from './qq_fake';
 import { BiliFake } from './bili_fake';
 import { DEMO_VIDEOS } from './bili_demo_videos';
+import { LyricIndexFake } from './lyric_index_fake';
+import { BackupLyricFake } from './backup_lyric_fake';
 
 /** The audio CDN host whose streams the demo's answers point at. */
 export const DEMO_CDN_HOST = 'upos-sz-mirrorcos.bilivideo.com';
@@ -19,6 +21,10 @@ export interface DemoFakes {
   readonly qq: QqFake;
   /** The video service, whose videos play from the stream fake. */
   readonly bili: BiliFake;
+  /** The word-timed lyric index's three mirrors. */
+  readonly lyricIndex: LyricIndexFake;
+  /** The backup lyric service. */
+  readonly backupLyric: BackupLyricFake;
   close(): Promise<void>;
 }
 
@@ -26,19 +32,27 @@ export async function startDemoFakes(): Promise<DemoFakes> {
   const qq = await QqFake.start();
   const stream = await startStreamFake({ seconds: 30 });
   const bili = await BiliFake.start({ videos: DEMO_VIDEOS, streamOrigin: `https://${DEMO_CDN_HOST}` });
+  const lyricIndex = await LyricIndexFake.start();
+  const backupLyric = await BackupLyricFake.start();
   return {
     routes: {
       [DEMO_CDN_HOST]: stream.server.origin,
       ...qq.routes,
       ...Object.fromEntries(DEMO_BILI_HOSTS.map((host) => [host, bili.origin])),
+      ...lyricIndex.routes,
+      ...backupLyric.routes,
     },
     stream,
     qq,
     bili,
+    lyricIndex,
+    backupLyric,
     close: async () => {
       await stream.server.close();
       await qq.close();
       await bili.close();
+      await lyricIndex.close();
+      await backupLyric.close();
     },
   };
 }

@@ -23,6 +23,9 @@ export const SERVICE_HOSTS: readonly AllowedHost[] = [
   { host: 'music.163.com', subdomains: false },
   // The lyric index's mirror on the code-hosting site's raw-file host.
   { host: 'raw.githubusercontent.com', subdomains: false },
+  // The lyric index's first two mirrors.
+  { host: 'amlldb.bikonoo.com', subdomains: false },
+  { host: 'amll-ttml-db.gbclstudio.cn', subdomains: false },
 ];
 
 /** Loopback host names as URL.hostname gives them. */

@@ -1,27 +1,35 @@
-// A method channel of the page: a host service of the channel's name, called with the argument map as its one
-// argument. Every failure the host answers with comes back as one of the channel's two errors.
-import { ChannelError, NO_HANDLER_CODE, NoHandlerError } from '../src/method_channel';
-import type { MethodChannel } from '../src/method_channel';
-import { ConnectionError } from '../src/protocol';
+// The host's channels over the page socket: a method call is a call of the service named like the channel, with
+// the argument map as its one argument; events arrive on the socket's stream of the channel's name.
+import { ChannelError, MissingChannelError } from '../src/method_channel_port';
+import type { MethodChannelPort } from '../src/method_channel_port';
 import type { HostCaller } from './host_caller';
 import { HostError } from './remote_error';
 
-export class WebMethodChannel implements MethodChannel {
+/** What the channels need of the socket's event streams (HostSocket offers it). */
+export interface HostEventSource {
+  on(stream: string, listener: (event: unknown) => void): () => void;
+}
+
+/** The host's code for a call of a service or method it does not have. */
+const NO_HANDLER = 'noHandler';
+
+export class WebMethodChannels implements MethodChannelPort {
   constructor(
     private readonly host: HostCaller,
-    readonly name: string,
+    private readonly events: HostEventSource,
   ) {}
 
-  async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+  async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
     try {
-      return await this.host.call(this.name, method, [args]);
+      return await this.host.call(channel, method, args === undefined ? [] : [args]);
     } catch (e) {
-      // A lost connection stays what it is: the native side never answered.
-      if (e instanceof ConnectionError || !(e instanceof Error)) throw e;
-      const own = (e as { code?: unknown; kind?: unknown }).code ?? (e as { kind?: unknown }).kind;
-      const code = typeof own === 'string' ? own : e instanceof HostError ? e.kind : e.name;
-      if (code === NO_HANDLER_CODE) throw new NoHandlerError(e.message);
-      throw new ChannelError(e.message, code);
+      if (e instanceof HostError && e.kind === 'ChannelError') throw new ChannelError(e.code ?? 'error', e.message);
+      if (e instanceof HostError && e.kind === 'ProtocolError' && e.code === NO_HANDLER) throw new MissingChannelError(channel, method);
+      throw e;
     }
+  }
+
+  listen(channel: string, listener: (event: unknown) => void): () => void {
+    return this.events.on(channel, listener);
   }
 }

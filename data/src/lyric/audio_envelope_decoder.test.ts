@@ -2,8 +2,8 @@
 // download, the host's analysis and ffmpeg are tested through the real host in test/envelope_decoder.test.ts.
 import { describe, expect, it } from 'vitest';
 import { AudioFeatures } from '@cadeno/domain/playback/onset';
-import { ChannelError, NoHandlerError } from '@cadeno/platform/method_channel';
-import type { MethodChannel } from '@cadeno/platform/method_channel';
+import { ChannelError, MissingChannelError } from '@cadeno/platform/method_channel_port';
+import type { MethodChannelPort } from '@cadeno/platform/method_channel_port';
 import { ConnectionError } from '@cadeno/platform/protocol';
 import { STREAM_REQUEST_HEADERS } from '../net/request_headers';
 import type { LimitTimers } from '../net/time_limit';
@@ -18,17 +18,21 @@ interface Call {
 }
 
 /** A channel that answers "head" with a file, the analysis as scripted, and records every call. */
-class ScriptedChannel implements MethodChannel {
-  readonly name = 'cadeno/envelope';
+class ScriptedChannel implements MethodChannelPort {
   readonly calls: Call[] = [];
   head: () => Promise<unknown> = async () => ({ path: PATH, bytes: 40_000 });
   analysis: () => Promise<unknown> = async () => [0.5];
 
-  async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    this.calls.push({ method, args });
+  async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
+    expect(channel).toBe('cadeno/envelope');
+    this.calls.push({ method, args: args as Readonly<Record<string, unknown>> });
     if (method === 'head') return this.head();
     if (method === 'remove') return null;
     return this.analysis();
+  }
+
+  listen(): () => void {
+    throw new Error('the decoder listens to nothing');
   }
 
   methods(): string[] {
@@ -65,7 +69,7 @@ async function settle(): Promise<void> {
 function setup(): { channel: ScriptedChannel; timers: ManualTimers; decoder: AudioEnvelopeDecoder } {
   const channel = new ScriptedChannel();
   const timers = new ManualTimers();
-  return { channel, timers, decoder: new AudioEnvelopeDecoder({ channel, timers }) };
+  return { channel, timers, decoder: new AudioEnvelopeDecoder({ channels: channel, timers }) };
 }
 
 describe('AudioEnvelopeDecoder', () => {
@@ -110,8 +114,8 @@ describe('AudioEnvelopeDecoder', () => {
     ['a list of numbers', async () => [0.25, 1, 0], [0.25, 1, 0]],
     ['an empty list', async () => [], undefined],
     ['no answer', async () => null, undefined],
-    ['a failing native side', async () => { throw new ChannelError('解码失败', 'decodeFailed'); }, undefined],
-    ['no decoder installed', async () => { throw new NoHandlerError('没有安装音频解码器（ffmpeg）'); }, undefined],
+    ['a failing native side', async () => { throw new ChannelError('decode_failed', '解码失败'); }, undefined],
+    ['no decoder installed', async () => { throw new MissingChannelError('cadeno/envelope', 'features'); }, undefined],
     ['a lost connection', async () => { throw new ConnectionError('连接已断开'); }, undefined],
     ['a map', async () => ({ rms: [1] }), TypeError],
     ['a list with a text', async () => [0.5, 'x'], TypeError],

@@ -7,12 +7,15 @@ import type { Real } from '@cadeno/domain/common/real';
 import { AudioFeatures } from '@cadeno/domain/playback/onset';
 import type { AudioFeaturesPort } from '@cadeno/domain/playback/onset';
 import type { AudioEnvelopePort } from '@cadeno/domain/playback/envelope';
-import { ChannelError, NoHandlerError } from '@cadeno/platform/method_channel';
-import type { MethodChannel } from '@cadeno/platform/method_channel';
+import { ChannelError, MissingChannelError } from '@cadeno/platform/method_channel_port';
+import type { MethodChannelPort } from '@cadeno/platform/method_channel_port';
 import { ConnectionError } from '@cadeno/platform/protocol';
 import { STREAM_REQUEST_HEADERS } from '../net/request_headers';
 import { SYSTEM_TIMERS, TimeLimitExceeded, withinLimit } from '../net/time_limit';
 import type { LimitTimers } from '../net/time_limit';
+
+/** The host's analysis channel. */
+export const ENVELOPE_CHANNEL = 'cadeno/envelope';
 
 /** The frame of every curve. */
 export const ENVELOPE_FRAME_MS = 50;
@@ -48,15 +51,15 @@ export const ENVELOPE_LIMITS: EnvelopeLimits = Object.freeze({
 });
 
 export interface AudioEnvelopeDecoderOptions {
-  /** The host's channel "cadeno/envelope". */
-  readonly channel: MethodChannel;
+  /** The host's channels; the decoder calls "cadeno/envelope". */
+  readonly channels: MethodChannelPort;
   readonly timers?: LimitTimers;
   readonly limits?: Partial<EnvelopeLimits>;
 }
 
 /** The native side failed or is missing: the caller gets none, not an error. */
 function isPlatformFailure(e: unknown): boolean {
-  return e instanceof ChannelError || e instanceof NoHandlerError || e instanceof ConnectionError || e instanceof TimeLimitExceeded;
+  return e instanceof ChannelError || e instanceof MissingChannelError || e instanceof ConnectionError || e instanceof TimeLimitExceeded;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -64,12 +67,12 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 export class AudioEnvelopeDecoder implements AudioEnvelopePort, AudioFeaturesPort {
-  private readonly channel: MethodChannel;
+  private readonly channels: MethodChannelPort;
   private readonly timers: LimitTimers;
   private readonly limits: EnvelopeLimits;
 
   constructor(options: AudioEnvelopeDecoderOptions) {
-    this.channel = options.channel;
+    this.channels = options.channels;
     this.timers = options.timers ?? SYSTEM_TIMERS;
     this.limits = { ...ENVELOPE_LIMITS, ...options.limits };
   }
@@ -124,7 +127,7 @@ export class AudioEnvelopeDecoder implements AudioEnvelopePort, AudioFeaturesPor
     try {
       const answer = await withinLimit(
         this.timers,
-        this.channel.invokeMethod(method, { path, seconds, frameMs: ENVELOPE_FRAME_MS }),
+        this.call(method, { path, seconds, frameMs: ENVELOPE_FRAME_MS }),
         this.limits.answerWaitMs,
       );
       result = read(answer);
@@ -147,8 +150,8 @@ export class AudioEnvelopeDecoder implements AudioEnvelopePort, AudioFeaturesPor
    * waiting is removed at once.
    */
   async _grabPrefix(url: string, seconds: number): Promise<string | undefined> {
-    const head = this.channel
-      .invokeMethod('head', {
+    const head = this
+      .call('head', {
         url,
         headers: { ...STREAM_REQUEST_HEADERS },
         maxBytes: envelopeByteBudget(seconds),
@@ -157,13 +160,13 @@ export class AudioEnvelopeDecoder implements AudioEnvelopePort, AudioFeaturesPor
         maxElapsedMs: this.limits.maxElapsedMs,
         receiveTimeoutMs: this.limits.receiveTimeoutMs,
       })
-      .then((answer) => (isMap(answer) && typeof answer.path === 'string' && answer.path !== '' ? answer.path : undefined));
+      .then((answer: unknown) => (isMap(answer) && typeof answer.path === 'string' && answer.path !== '' ? answer.path : undefined));
     try {
       return await withinLimit(this.timers, head, this.limits.headWaitMs);
     } catch (e) {
       if (e instanceof TimeLimitExceeded) {
         head.then(
-          (late) => {
+          (late: string | undefined) => {
             if (late !== undefined) void this.remove(late);
           },
           () => undefined,
@@ -173,10 +176,14 @@ export class AudioEnvelopeDecoder implements AudioEnvelopePort, AudioFeaturesPor
     }
   }
 
+  private call(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.channels.invokeMethod(ENVELOPE_CHANNEL, method, args);
+  }
+
   /** Deletes a head file; a failure leaves it to the host's clean-up at its next start. */
   private async remove(path: string): Promise<void> {
     try {
-      await this.channel.invokeMethod('remove', { path });
+      await this.call('remove', { path });
     } catch {
       // See above.
     }

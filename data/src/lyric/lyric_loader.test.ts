@@ -1,7 +1,7 @@
 // What the loader's stream shows, over fakes of its sources. Documents are named by grade and the start of their
 // first line: the fake correction moves a document by 500 ms, the fake refinement by 700 ms, so "word@10500" is
 // the quick correction of a word document that started at 10000.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SingleStream } from '@cadeno/domain/common/single_stream';
 import { Song } from '@cadeno/domain/entity/catalog';
 import { CachedLyric, LyricDoc, LyricLine, LyricWord } from '@cadeno/domain/entity/lyric';
@@ -11,9 +11,11 @@ import { BackupLyric } from '@cadeno/domain/gateway/backup_lyric_port';
 import type { BackupLyricPort } from '@cadeno/domain/gateway/backup_lyric_port';
 import type { LyricGateway } from '@cadeno/domain/gateway/lyric_gateway';
 import type { LyricTextCache } from '@cadeno/domain/gateway/lyric_text_cache';
+import { AudioFeatures } from '@cadeno/domain/playback/onset';
 import type { LyricAssetRepository } from '@cadeno/domain/repository/lyric_asset_repository';
 import { SongMid } from '@cadeno/domain/value/identity';
 import type { SourceKey } from '@cadeno/domain/value/identity';
+import { openTestStores } from '../db/testing/test_stores';
 import type { LimitTimers } from '../net/time_limit';
 import { LyricLoaderImpl } from './lyric_loader';
 import type { LyricTimingCorrection, SwitchAlignment } from './lyric_timing';
@@ -132,10 +134,10 @@ class FakeTiming implements LyricTimingCorrection {
 
 /** Timers that fire only when the test says so. */
 class ManualTimers implements LimitTimers {
-  private readonly pending = new Map<number, () => void>();
+  private readonly pending = new Map<number, { readonly ms: number; readonly callback: () => void }>();
   private next = 0;
-  setTimeout(callback: () => void): unknown {
-    this.pending.set(++this.next, callback);
+  setTimeout(callback: () => void, ms: number): unknown {
+    this.pending.set(++this.next, { ms, callback });
     return this.next;
   }
   clearTimeout(handle: unknown): void {
@@ -144,10 +146,13 @@ class ManualTimers implements LimitTimers {
   get count(): number {
     return this.pending.size;
   }
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const f of due) f();
+  /** Fires the timers set to this delay, or all. */
+  fire(ms?: number): void {
+    for (const [handle, timer] of [...this.pending]) {
+      if (ms !== undefined && timer.ms !== ms) continue;
+      this.pending.delete(handle);
+      timer.callback();
+    }
   }
 }
 
@@ -308,7 +313,7 @@ describe('LyricLoaderImpl', () => {
     const w = watch(h.loader.load(SONG, SONG_MS, Promise.resolve(SOURCE)));
     await settle();
     expect(h.timers.count).toBe(1);
-    h.timers.fireAll();
+    h.timers.fire();
     await w.done;
     expect(w.shown).toEqual(['word@10000', 'word@10500']);
     expect(h.notes).toContain('后台精修超时（>30s），丢弃本次结果');
@@ -318,8 +323,52 @@ describe('LyricLoaderImpl', () => {
     expect(h.timing.refines).toEqual(['word@10000']);
     refinement.resolve(undefined);
     await settle();
-    h.timers.fireAll();
+    h.timers.fire();
     await again.done;
+  });
+
+  it('drops a refinement past the 30 s limit of the real correction, which still saves its asset', async () => {
+    const stores = await openTestStores(NOW);
+    try {
+      const features = deferred<AudioFeatures | undefined>();
+      const timers = new ManualTimers();
+      const gateway = new FakeGateway();
+      gateway.word = async () => doc('word');
+      const notes: string[] = [];
+      const unused = (): never => {
+        throw new Error('not used here');
+      };
+      const loader = new LyricLoaderImpl({
+        gateway,
+        assets: stores.match.lyrics,
+        textCache: stores.match.lyricText,
+        decoder: { envelope: unused, features: () => features.promise },
+        backup: new FakeBackup(),
+        log: (t) => notes.push(t),
+        now: () => NOW,
+        timers,
+      });
+      const w = watch(loader.load(SONG, SONG_MS, Promise.resolve(SOURCE)));
+      await vi.waitFor(() => expect(notes).toContain('精修：取音频特征（窗口 40s）'));
+      // Past the loader's own wait, before the correction's 20 s limit on the features.
+      timers.fire(30_000);
+      await w.done;
+      expect(notes).toContain('后台精修超时（>30s），丢弃本次结果');
+      // The duration prior of the quick correction was shown and stored.
+      expect(w.shown).toHaveLength(2);
+      expect((await stores.match.lyrics.find(SONG.mid, SOURCE.sourceKey))?.calibration).toBe('prior');
+
+      const rms = Array.from({ length: 800 }, (_, i) => (i % 40 < 20 ? 0.3 : 0.01));
+      features.resolve(new AudioFeatures({ rms, onset: rms.map(() => 0) }));
+      await vi.waitFor(async () => {
+        const asset = await stores.match.lyrics.find(SONG.mid, SOURCE.sourceKey);
+        expect(asset?.headEnvelope).toHaveLength(800);
+      });
+      expect(w.shown).toHaveLength(2);
+      expect((await stores.match.lyricText.find(SONG.mid))?.doc.grade).toBe('word');
+    } finally {
+      await stores.dispose();
+    }
   });
 
   it('keeps the documents shown before the listener came', async () => {

@@ -18,10 +18,12 @@ import type { AudioFeaturesPort } from '@cadeno/domain/playback/onset';
 import type { LyricAssetRepository } from '@cadeno/domain/repository/lyric_asset_repository';
 import type { SongMid, SourceKey } from '@cadeno/domain/value/identity';
 import { LyricGate } from '@cadeno/engine/lyric/lyric_gate';
-import { attachTranslation, cleanLyrics, needsTranslation, parseLrc } from '@cadeno/engine/lyric/lyric_parse';
+import { cleanLyrics, needsTranslation } from '@cadeno/engine/lyric/lyric_parse';
 import { LyricPipeline } from '@cadeno/engine/lyric/lyric_pipeline';
 import { SYSTEM_TIMERS, TimeLimitExceeded, withinLimit } from '../net/time_limit';
 import type { LimitTimers } from '../net/time_limit';
+import { attachBackupTranslation, backupLyricDoc } from '../remote/backup_lyric_doc';
+import { correctionOver, switchAlignmentOver } from './lyric_timing';
 import type { LyricTimingCorrection, SwitchAlignment, TimingFactory } from './lyric_timing';
 
 /** How long a correction task waits for its background refinement. */
@@ -44,10 +46,10 @@ export interface LyricLoaderOptions {
   readonly timers?: LimitTimers;
   /** How long a correction task waits for its refinement (30 s). */
   readonly refineWaitMs?: number;
-  /** The timing correction of one load over the given notes. */
-  readonly correction: TimingFactory<LyricTimingCorrection>;
-  /** The alignment after a change of source over the given notes. */
-  readonly switchAlignment: TimingFactory<SwitchAlignment>;
+  /** The timing correction of one load over the given notes; the lyric engine's over the assets and the decoder. */
+  readonly correction?: TimingFactory<LyricTimingCorrection>;
+  /** The alignment after a change of source over the given notes; likewise. */
+  readonly switchAlignment?: TimingFactory<SwitchAlignment>;
 }
 
 /** What one load keeps for itself. */
@@ -68,9 +70,7 @@ class LoadState {
 
 export class LyricLoaderImpl implements LyricLoader {
   private readonly gateway: LyricGateway;
-  private readonly assets: LyricAssetRepository;
   private readonly textCache: LyricTextCache;
-  private readonly decoder: AudioEnvelopePort & AudioFeaturesPort;
   private readonly backup: BackupLyricPort;
   private readonly log: (text: string) => void;
   private readonly now: () => number;
@@ -84,16 +84,14 @@ export class LyricLoaderImpl implements LyricLoader {
 
   constructor(options: LyricLoaderOptions) {
     this.gateway = options.gateway;
-    this.assets = options.assets;
     this.textCache = options.textCache;
-    this.decoder = options.decoder;
     this.backup = options.backup;
     this.log = options.log;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? SYSTEM_TIMERS;
     this.refineWaitMs = options.refineWaitMs ?? REFINE_WAIT_MS;
-    this.correction = options.correction;
-    this.switchAlignment = options.switchAlignment;
+    this.correction = options.correction ?? correctionOver(options.assets, options.decoder, this.timers);
+    this.switchAlignment = options.switchAlignment ?? switchAlignmentOver(options.assets, options.decoder);
   }
 
   /** Grade rank × 10, plus 1 with a translation: 21, 20, 11, 10, 1, 0. */
@@ -242,8 +240,7 @@ export class LyricLoaderImpl implements LyricLoader {
     try {
       const lyric = await this.backup.fetch(song, durationMs);
       if (lyric === undefined) return undefined;
-      const parsed = parseLrc(lyric.lrc, lyric.translation, durationMs > 0 ? { songDurationMs: durationMs } : {});
-      const doc = cleanLyrics(parsed, song.artist, song.title);
+      const doc = cleanLyrics(backupLyricDoc(lyric, durationMs), song.artist, song.title);
       const gate = LyricGate.check(doc, durationMs);
       if (gate.ok) {
         this.note(`主档整行轨为空，备用源补位：${doc.lines.length} 行`);
@@ -302,7 +299,7 @@ export class LyricLoaderImpl implements LyricLoader {
     if (!doc.hasTranslation && needsTranslation(doc)) {
       try {
         const lyric = await this.backup.fetch(song, durationMs);
-        const enriched = lyric === undefined ? undefined : attachTranslation(doc, lyric.translation);
+        const enriched = lyric === undefined ? undefined : attachBackupTranslation(lyric, doc);
         if (enriched !== undefined && enriched.hasTranslation) {
           doc = enriched;
           writer?.(enriched);

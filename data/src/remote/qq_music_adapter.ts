@@ -1,12 +1,16 @@
 // The one adapter of the music catalog. Every song, album, singer, chart, playlist and hot search that the system
 // shows comes through here and leaves as a catalog entity: no service JSON goes past this adapter. Requests go
-// through the shared transport (and so through the rate gate); nothing is caught here.
+// through the shared transport (and so through the rate gate); nothing is caught here. It also serves the song's
+// two lyric tracks: the catalog's own line-timed lyric and the word-timed one of the lyric index.
 import { AlbumBrief, ArtistBrief, ChartBrief, HotSearch } from '@cadeno/domain/entity/catalog';
 import type { PlaylistBrief, PlaylistCategoryFeed, Song } from '@cadeno/domain/entity/catalog';
+import type { LyricDoc } from '@cadeno/domain/entity/lyric';
+import type { LyricGateway } from '@cadeno/domain/gateway/lyric_gateway';
 import type { MetadataGateway } from '@cadeno/domain/gateway/metadata_gateway';
 import type { SongMid } from '@cadeno/domain/value/identity';
 import type { Endpoint } from '@cadeno/domain/value/network';
 import { asInt } from '../net/as_int';
+import { lineTrackOf, wordTrackOf, type WordTrackIndex } from './qq_lyric_tracks';
 import { albumCover, picUrl, singerPhoto } from './qq_pictures';
 import { QqPlaylists } from './qq_playlists';
 import {
@@ -31,20 +35,24 @@ import { songFromDetail, songFromSearch } from './qq_song_rows';
 
 export interface QqMusicAdapterOptions {
   readonly transport: QqTransport;
+  /** The word-timed lyric index; without it the word track is always empty. */
+  readonly lyricIndex?: WordTrackIndex;
 }
 
 const SEARCH_PAGE_SIZE = 30;
 const ALBUM_PAGE_SIZE = 30;
 const CHART_SONGS = 100;
 
-export class QqMusicAdapter implements MetadataGateway {
+export class QqMusicAdapter implements MetadataGateway, LyricGateway {
   private readonly transport: QqTransport;
+  private readonly lyricIndex: WordTrackIndex | undefined;
   private playlistPart: QqPlaylists | undefined;
   /** Singer mid → the catalog's numeric id, which only the album list asks for; filled by every singer detail. */
   private readonly singerIds = new Map<string, number>();
 
   constructor(options: QqMusicAdapterOptions) {
     this.transport = options.transport;
+    this.lyricIndex = options.lyricIndex;
   }
 
   /** The first 30 songs of a search, in the service's order. */
@@ -193,6 +201,16 @@ export class QqMusicAdapter implements MetadataGateway {
 
   playlistCategoryFeed(categoryId: number): Promise<PlaylistCategoryFeed> {
     return this.playlists.feed(categoryId);
+  }
+
+  /** The catalog's line-timed lyric with its translation, or the empty document. */
+  lineTrack(mid: SongMid): Promise<LyricDoc> {
+    return lineTrackOf(this.transport, mid);
+  }
+
+  /** The index's word-timed lyric, or the empty document; waits at most 9 s. */
+  wordTrack(mid: SongMid, artist: string, title: string): Promise<LyricDoc> {
+    return wordTrackOf(this.lyricIndex, mid, artist, title);
   }
 
   private get playlists(): QqPlaylists {

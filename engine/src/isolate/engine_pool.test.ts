@@ -213,13 +213,29 @@ describe('IsolatePool', () => {
 });
 
 describe('IsolatePool.shared', () => {
-  it('needs a starter, then is one pool for the process', () => {
+  it('is made on first use with the platform starter, an installed one going first, and a closed one is replaced', () => {
     expect(() => IsolatePool.shared).toThrow(StateError);
-    const starter = new FakeStarter();
-    IsolatePool.install(starter);
+    const platform = new FakeStarter();
+    IsolatePool.providePlatformStarter(platform);
     const pool = IsolatePool.shared;
     expect(IsolatePool.shared).toBe(pool);
-    expect(starter.started.map((w) => w.name)).toEqual(['engine-0', 'engine-1']);
+    expect(platform.started.map((w) => w.name)).toEqual(['engine-0', 'engine-1']);
+
+    const installed = new FakeStarter();
+    IsolatePool.install(installed);
+    // The pool in use stays until it is closed.
+    expect(IsolatePool.shared).toBe(pool);
     pool.close();
+    const next = IsolatePool.shared;
+    expect(next).not.toBe(pool);
+    expect(installed.started).toHaveLength(2);
+    // Closing a pool that is not the shared one leaves the shared one alone.
+    new IsolatePool(new FakeStarter()).close();
+    expect(IsolatePool.shared).toBe(next);
+
+    IsolatePool.install(undefined);
+    next.close();
+    IsolatePool.shared.close();
+    expect(platform.started).toHaveLength(4);
   });
 });

@@ -22,7 +22,8 @@ interface _Pending {
  * them, and is started anew when its turn brings the next job.
  */
 export class IsolatePool {
-  private static _starter: EngineWorkerStarter | undefined;
+  private static _installed: EngineWorkerStarter | undefined;
+  private static _platform: EngineWorkerStarter | undefined;
   private static _shared: IsolatePool | undefined;
 
   readonly workers: readonly _Worker[];
@@ -36,15 +37,24 @@ export class IsolatePool {
     for (const worker of workers) worker.start();
   }
 
-  /** Hands the platform's way of starting workers to the process-wide pool; the composition root calls it once. */
-  static install(starter: EngineWorkerStarter): void {
-    IsolatePool._starter = starter;
+  /**
+   * Registers the platform's way of starting the engine workers (the production worker entry in the page's Web
+   * Workers or in worker_threads). The module that knows the entry registers it when it loads, so the shared pool
+   * needs nothing installed; nothing starts before the shared pool is first used.
+   */
+  static providePlatformStarter(starter: EngineWorkerStarter): void {
+    IsolatePool._platform = starter;
   }
 
-  /** The process-wide pool, created (and its workers started) on first use. */
+  /** Puts another starter in place of the platform's for the shared pools made from now on (tests, benchmarks). */
+  static install(starter: EngineWorkerStarter | undefined): void {
+    IsolatePool._installed = starter;
+  }
+
+  /** The process-wide pool, created (and its workers started) on first use; a closed pool is replaced by a new one. */
   static get shared(): IsolatePool {
     if (IsolatePool._shared === undefined) {
-      const starter = IsolatePool._starter;
+      const starter = IsolatePool._installed ?? IsolatePool._platform;
       if (starter === undefined) throw new StateError('引擎线程池尚未接好 worker 的启动方式');
       IsolatePool._shared = new IsolatePool(starter);
     }
@@ -68,8 +78,12 @@ export class IsolatePool {
     return EngineJob.readFineScore(await this.run(EngineJob.fineScore(song, candidates)));
   }
 
-  /** Stops both threads (tests and benchmarks: the app's pool lives as long as the page). */
+  /**
+   * Stops both threads and fails what they hold (tests and benchmarks: the app's pool lives as long as the page).
+   * A closed shared pool stops being the shared one, so the next use of `shared` makes a working pool.
+   */
   close(): void {
+    if (IsolatePool._shared === this) IsolatePool._shared = undefined;
     for (const worker of this.workers) worker.close();
   }
 }

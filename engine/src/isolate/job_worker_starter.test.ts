@@ -71,13 +71,16 @@ describe('jobWorkerStarter', () => {
     expect(await Promise.all([a, b])).toEqual(['a', 'b']);
   });
 
-  it('turns a job that threw into a failed job and keeps the worker', async () => {
+  it.each([
+    ['the worker\'s text of what the job threw', Object.assign(new Error('RangeError: bad input'), { name: 'WorkerJobError' }), 'RangeError: bad input'],
+    ['the text of any other failure of the run', new TypeError('could not clone'), 'TypeError: could not clone'],
+  ])('turns a job that threw into a failed job with %s and keeps the worker', async (_why, failure, text) => {
     const { pool, workers, readyAll } = setUp();
     readyAll();
     const failing = pool.run(job(1));
     await turn();
-    workers[0]!.runs[0]!.reject(new RangeError('bad input'));
-    await expect(failing).rejects.toThrow('worker 任务异常：bad input');
+    workers[0]!.runs[0]!.reject(failure);
+    await expect(failing).rejects.toHaveProperty('message', `worker 任务异常：${text}`);
     pool.run(job(2)).catch(() => undefined);
     const next = pool.run(job(3));
     await turn();

@@ -4,8 +4,8 @@ import type { EngineWorkerHandle, EngineWorkerStarter } from './engine_worker_po
 
 /**
  * A worker as the platform's workers port gives it (the engine may not import the port itself): a run settles with the
- * job's result, rejects with an error named "WorkerError" when the worker is gone, and with any other error when only
- * the job threw. It tells once when its module has loaded and it takes jobs, and once when it is gone (failed to
+ * job's result, rejects with an error named "WorkerError" when the worker is gone, and with one named "WorkerJobError"
+ * (whose message is the worker's text of what the job threw) when only the job failed. It tells once when its module has loaded and it takes jobs, and once when it is gone (failed to
  * start, died idle or busy, stopped), with a "WorkerError" whose `started` says whether it had got ready.
  */
 export interface JobWorkerLike {
@@ -16,6 +16,8 @@ export interface JobWorkerLike {
 }
 
 const WORKER_GONE = 'WorkerError';
+// A run that failed because its job threw: its message is the worker's text of the thrown error.
+const JOB_FAILED = 'WorkerJobError';
 
 /**
  * The engine pool's starter over the platform's job workers: the pool's [job id, job] messages become runs, their
@@ -47,7 +49,7 @@ export function jobWorkerStarter(startWorker: (name: string) => JobWorkerLike): 
             (result) => deliver([id, OK, result]),
             (e: unknown) => {
               if (e instanceof Error && e.name === WORKER_GONE) fail(e);
-              else deliver([id, ERR, e instanceof Error ? e.message : errorText(e)]);
+              else deliver([id, ERR, e instanceof Error && e.name === JOB_FAILED ? e.message : errorText(e)]);
             },
           ).catch((e: unknown) => console.error('engine pool could not take a reply:', errorText(e)));
         },

@@ -25,9 +25,13 @@ function nextPowerOfTwo(n: number): number {
 /** How strongly the log magnitude is compressed: loud and soft parts both count, noise in silence barely does. */
 const LOG_GAIN = 100;
 
+/** The share of the strongest onset below which a frame's flux counts as none. */
+const NOISE_FLOOR = 0.01;
+
 /**
  * The spectral flux of each frame against the frame before, over the frame's own samples (Hann-windowed, padded to
- * a power of two), divided by the largest value. Frame 0 has nothing before it and is 0; silence throughout is 0.
+ * a power of two), divided by the largest value; a flux of less than a hundredth of the largest is 0. Frame 0 has
+ * nothing before it and is 0; silence throughout is 0.
  */
 export function onsetFrames(samples: Float32Array, frameSamples: number): number[] {
   const frames = Math.ceil(samples.length / frameSamples);
@@ -72,6 +76,8 @@ export function onsetFrames(samples: Float32Array, frameSamples: number): number
     }
     [previous, current] = [current, previous];
   }
-  if (max > 0) for (let f = 0; f < frames; f++) out[f] = out[f]! / max;
+  // What is left of a sound as it dies away (a hundredth of the strongest onset or less) is no onset: it counts as
+  // silence, so that only the rises of the audio stand out against the lyric's line starts.
+  if (max > 0) for (let f = 0; f < frames; f++) out[f] = out[f]! < max * NOISE_FLOOR ? 0 : out[f]! / max;
   return out;
 }

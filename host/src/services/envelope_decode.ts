@@ -5,17 +5,11 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { ChannelError } from '@cadeno/platform/method_channel_port';
 
 /** The rate the analysis works at: enough for loudness and onsets, small enough to decode 90 s at once. */
 export const ANALYSIS_RATE = 16_000;
 
-/** A failure of the analysis; `code` travels to the page ("noHandler" when no decoder is installed). */
-export class EnvelopeError extends Error {
-  override readonly name = 'EnvelopeError';
-  constructor(message: string, readonly code: 'noHandler' | 'decodeFailed' | 'timeout') {
-    super(message);
-  }
-}
 
 /** The executable of this name in the first folder of PATH that has one (only absolute folders count). */
 export function findOnPath(name: string, pathEnv: string | undefined): string | undefined {
@@ -83,19 +77,19 @@ export async function decodeSamples(file: FileHandle, options: DecodeOptions): P
     });
     child.on('error', (e) => {
       clearTimeout(timer);
-      reject(new EnvelopeError(`解码器无法启动：${e.message}`, 'decodeFailed'));
+      reject(new ChannelError('decode_failed', `解码器无法启动：${e.message}`));
     });
     child.on('close', (code) => {
       clearTimeout(timer);
       if (timedOut) {
-        reject(new EnvelopeError(`解码超时（>${options.timeoutMs / 1000}s）`, 'timeout'));
+        reject(new ChannelError('timeout', `解码超时（>${options.timeoutMs / 1000}s）`));
         return;
       }
       const bytes = Buffer.concat(chunks).subarray(0, Math.min(size, maxBytes));
       const count = Math.floor(bytes.byteLength / 4);
       if (count === 0) {
         const reason = errText.trim().split('\n').pop()?.slice(0, 200) ?? '';
-        reject(new EnvelopeError(`解码失败（退出码 ${String(code)}）${reason === '' ? '' : `：${reason}`}`, 'decodeFailed'));
+        reject(new ChannelError('decode_failed', `解码失败（退出码 ${String(code)}）${reason === '' ? '' : `：${reason}`}`));
         return;
       }
       // A copy of its own, aligned for the float view.

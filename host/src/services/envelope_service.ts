@@ -1,14 +1,18 @@
 // The analysis channel "cadeno/envelope": the page's lyric timing asks it for the loudness and onset curves of the
 // head of the stream that is playing. "head" downloads the head into the temporary directory, "envelope" and
 // "features" decode a file there with ffmpeg into one value per frame, "remove" deletes it. Each call takes one
-// map of arguments, as a method channel does. Without ffmpeg on PATH the analysis answers "noHandler".
+// map of arguments, as a method channel does. Without ffmpeg on PATH the analysis answers "no handler", as the host
+// does for a channel it has not. Every other failure reaches the page as a ChannelError with a code.
 import { join, resolve } from 'node:path';
-import { ConfinedFiles } from '@cadeno/platform/node/confined_files';
+import { DirsError } from '@cadeno/platform/dirs_port';
 import { HttpError } from '@cadeno/platform/http_port';
-import type { HostContext, HostService, HostServiceFactory } from '../host_service';
+import { ChannelError } from '@cadeno/platform/method_channel_port';
+import { ConfinedFiles } from '@cadeno/platform/node/confined_files';
+import type { HostContext, HostMethod, HostService, HostServiceFactory } from '../host_service';
 import { hostNetwork } from '../host_network';
+import { ProtocolError } from '../page_session';
 import { onsetFrames, rmsFrames } from './envelope_curves';
-import { ANALYSIS_RATE, decodeSamples, EnvelopeError, findOnPath } from './envelope_decode';
+import { ANALYSIS_RATE, decodeSamples, findOnPath } from './envelope_decode';
 import { downloadHead, removeStaleHeads } from './envelope_head';
 import type { HeadRequest } from './envelope_head';
 import { ArgumentError } from './service_args';
@@ -25,6 +29,24 @@ export interface EnvelopeServiceOptions {
   readonly pathEnv?: () => string | undefined;
   /** How long one decoding may run before it is stopped. */
   readonly decodeTimeoutMs?: number;
+}
+
+/** What a failure of a method tells the page: its channel code, or "no handler" as it is. */
+function channelError(e: unknown): Error {
+  if (e instanceof ChannelError || e instanceof ProtocolError) return e;
+  if (e instanceof DirsError) return new ChannelError(e.code, e.message);
+  if (e instanceof ArgumentError) return new ChannelError('bad_argument', e.message);
+  return new ChannelError('failed', e instanceof Error ? e.message : String(e));
+}
+
+function method(run: HostMethod): HostMethod {
+  return async (args, ctx) => {
+    try {
+      return await run(args, ctx);
+    } catch (e) {
+      throw channelError(e);
+    }
+  };
 }
 
 function mapArg(args: readonly unknown[]): Record<string, unknown> {
@@ -92,7 +114,7 @@ export function createEnvelopeService(options: EnvelopeServiceOptions = {}): Hos
       const seconds = intField(map, 'seconds', 1, MAX_SECONDS);
       const frameMs = intField(map, 'frameMs', 10, 1000);
       const ffmpeg = findOnPath('ffmpeg', pathEnv());
-      if (ffmpeg === undefined) throw new EnvelopeError('没有安装音频解码器（ffmpeg）', 'noHandler');
+      if (ffmpeg === undefined) throw new ProtocolError('没有安装音频解码器（ffmpeg）', 'noHandler');
       const file = await files.openRead(path);
       try {
         const samples = await decodeSamples(file.handle, { ffmpeg, seconds, timeoutMs: decodeTimeoutMs });
@@ -108,26 +130,26 @@ export function createEnvelopeService(options: EnvelopeServiceOptions = {}): Hos
     return {
       name: ENVELOPE_CHANNEL,
       methods: {
-        async head(args) {
+        head: method(async (args) => {
           const req = headRequest(mapArg(args));
           const result = await downloadHead(hostNetwork(ctx).http, tempDir, req);
           if ('file' in result) return result.file;
           const kind = result.error instanceof HttpError ? result.error.kind : undefined;
           ctx.log.info('envelope.head.none', { miss: result.miss, status: result.status, kind });
           return null;
-        },
-        async envelope(args) {
+        }),
+        envelope: method(async (args) => {
           const { samples, frameSamples } = await decode(mapArg(args));
           return rmsFrames(samples, frameSamples);
-        },
-        async features(args) {
+        }),
+        features: method(async (args) => {
           const { samples, frameSamples } = await decode(mapArg(args));
           return { rms: rmsFrames(samples, frameSamples), onset: onsetFrames(samples, frameSamples) };
-        },
-        async remove(args) {
+        }),
+        remove: method(async (args) => {
           await files.remove(textField(mapArg(args), 'path'));
           return null;
-        },
+        }),
       },
     };
   };

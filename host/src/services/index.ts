@@ -2,7 +2,9 @@
 import type { HostServiceFactory } from '../host_service';
 import { dirsService } from './dirs_service';
 import { envelopeService } from './envelope_service';
+import { filesService } from './files_service';
 import { httpService } from './http_service';
+import { networkService } from './network_service';
 import { prefsService } from './prefs_service';
 import { secureService } from './secure_service';
 import { sqliteService } from './sqlite_service';
@@ -14,4 +16,6 @@ export const hostServices: readonly HostServiceFactory[] = [
   httpService,
   secureService,
   envelopeService,
+  filesService,
+  networkService,
 ];

@@ -1,0 +1,5 @@
+// The bundler's address of a worker module.
+declare module '*?worker&url' {
+  const url: string;
+  export default url;
+}
