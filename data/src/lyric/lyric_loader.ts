@@ -226,11 +226,14 @@ export class LyricLoaderImpl implements LyricLoader {
               await this.finish(state);
               resolve();
             })
-            .catch(() => stop());
+            .catch(() => {
+              state.controller.close();
+              resolve();
+            });
         },
         // The pipeline never fails its stream; if it did, what was shown stays and the load ends.
         error: () => {
-          chain = chain.then(() => stop());
+          chain = chain.then(() => stop()).catch(() => resolve());
         },
       });
     });
