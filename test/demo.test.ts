@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDeps } from '@cadeno/app/app/di';
 import { policyOf } from '@cadeno/data/net/endpoint_policy';
+import type { LyricDoc } from '@cadeno/domain/entity/lyric';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { DEMO_VIDEOS, QQ_DEMO_CATALOG, VIDEO_SITE_ORIGIN, startDemoFakes, type DemoFakes } from '@cadeno/fakes';
 import { createHostLog } from '@cadeno/host/host_log';
@@ -93,5 +94,20 @@ describe('the demo world', () => {
     expect(lines.map((d) => d.grade)).toEqual(QQ_DEMO_CATALOG.songs.map(() => 'line'));
     expect(lines.filter((d) => d.lines.some((l) => l.translation !== '')).length).toBe(1);
     expect(words.map((d) => d.grade)).toEqual(['word', 'word', 'none', 'none', 'word', 'none', 'none']);
+  });
+
+  it('loads a demo song\'s lyrics through the lyric loader up to word timing, and a line-timed one for the others', async () => {
+    const { qqMusic, lyricLoader } = deps.services;
+    const grades: string[] = [];
+    for (const mid of ['001DemoSong002', '001DemoSong003']) {
+      const song = await qqMusic.songDetail(SongMid.of(mid));
+      if (song === undefined) throw new Error(`no detail of ${mid}`);
+      const docs = await new Promise<LyricDoc[]>((resolve, reject) => {
+        const seen: LyricDoc[] = [];
+        lyricLoader.load(song, song.durationSec * 1000, undefined).subscribe({ next: (d) => seen.push(d), error: reject, complete: () => resolve(seen) });
+      });
+      grades.push(docs.at(-1)?.grade ?? 'nothing');
+    }
+    expect(grades).toEqual(['word', 'line']);
   });
 });

@@ -14,6 +14,10 @@ import { openMainDatabase } from '@cadeno/data/db/main_database';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { openMatchDatabase } from '@cadeno/data/db/match_database';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { AudioEnvelopeDecoder } from '@cadeno/data/lyric/audio_envelope_decoder';
+import { LyricLoaderImpl } from '@cadeno/data/lyric/lyric_loader';
+import { lyricNoteLogger } from '@cadeno/data/lyric/lyric_note_logger';
+import { LyricSelfCheck } from '@cadeno/data/lyric/lyric_self_check';
 import { MatchRunner } from '@cadeno/data/match/match_runner';
 import { RateGate } from '@cadeno/data/net/rate_gate';
 import { RiskMachine } from '@cadeno/data/net/risk_machine';
@@ -40,10 +44,9 @@ import { TrackResolverImpl } from '@cadeno/playback/track_resolver_impl';
 import type { DirsPort, HttpPort, PrefsPort, SecureStoragePort, SqlitePort } from '@cadeno/platform';
 import type { MethodChannelPort } from '@cadeno/platform/method_channel_port';
 import { AccountMirror } from './account_mirror';
-import { avatarFetcherOf, gateStatsOf, lyricNoteOf } from './bootstrap_callbacks';
+import { avatarFetcherOf, gateStatsOf } from './bootstrap_callbacks';
 import { StartupFailure } from './bootstrap_failure';
 import { followRestoredSettings } from './bootstrap_settings_restored';
-import { StandInEnvelopeDecoder, StandInLyricLoader, StandInLyricSelfCheck } from './bootstrap_stand_ins';
 import { LoadProbe } from './load_probe';
 import { wirePlayback, type PlayerPlatform } from './playback_wiring';
 import type { AppServices } from './services';
@@ -93,7 +96,7 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
     const transport = new Transport({ http: options.http, gate, diag: diagLog });
     const session = new BiliSession({ transport, secure: options.secure, prefs: options.prefs, now });
     await loadSession(session, diagLog, step);
-    const lyricNote = lyricNoteOf(diagLog);
+    const lyricNote = lyricNoteLogger(diagLog);
     const amllLyric = new AmllLyric({ transport, note: lyricNote, now });
     const qqMusic = new QqMusicAdapter({ transport, lyricIndex: amllLyric });
     const backupLyric = new BackupLyricSource({ transport, now });
@@ -108,8 +111,8 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
     const files = new NativeFileGateway(options.channels);
     const localFiles = new LocalAudioFiles({ downloads: mainStore.downloads, localTracks: mainStore.localTracks, files });
     const cloudBackup = cloudBackupOf({ engine: backupEngine, files, mainStore, diagLog, options, now });
-    // TEMPORARY: AudioEnvelopeDecoder over the envelope channel.
-    const envelopeDecoder = new StandInEnvelopeDecoder();
+    // Over the host's "cadeno/envelope"; its own downloads of stream heads stay outside the rate gate.
+    const envelopeDecoder = new AudioEnvelopeDecoder({ channels: options.channels });
     const matcher = new MatchRunner({ source: biliSource, bindings: matchStore.bindings, candidates: matchStore.candidates, runs: matchStore.runs, now });
     const applyAutoBinding = new ApplyAutoBinding(matchStore.bindings, matchStore.locks);
     const resolver = new TrackResolverImpl({
@@ -126,11 +129,16 @@ export async function wireApp(options: WireAppOptions): Promise<AppServices> {
     );
     const risk = new RiskMachine({ gate });
     const gateSelfCheck = new GateSelfCheck({ catalog: qqMusic, lyrics: qqMusic, wordIndex: amllLyric, source: biliSource, auth: biliAuth, risk });
-    // TEMPORARY: LyricSelfCheck over qqMusic, matchStore.lyrics and the envelope decoder.
-    const lyricSelfCheck = new StandInLyricSelfCheck();
-    // TEMPORARY: LyricLoaderImpl over matchStore.lyrics, backupLyric, matchStore.lyricText, the decoder, qqMusic, lyricNote.
-    void backupLyric;
-    const lyricLoader = new StandInLyricLoader();
+    const lyricSelfCheck = new LyricSelfCheck({ gateway: qqMusic, assets: matchStore.lyrics, decoder: envelopeDecoder });
+    const lyricLoader = new LyricLoaderImpl({
+      assets: matchStore.lyrics,
+      backup: backupLyric,
+      textCache: matchStore.lyricText,
+      decoder: envelopeDecoder,
+      gateway: qqMusic,
+      log: lyricNote,
+      now,
+    });
     const dailyMixService = DailyMixService.of(qqMusic, mainStore, diagLog);
     backupEngine.onSettingsRestored((settings) =>
       followRestoredSettings(settings, { themeController, fx: playback.fx, diagLog }),

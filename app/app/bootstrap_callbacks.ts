@@ -1,18 +1,10 @@
-// The callbacks that the wiring hands to services: the lyric note, the avatar fetcher and the load probe's two hooks.
-// (The quality provider, the is-liked lookup and the listen recorder are the playback package's own.)
+// The callbacks that the wiring hands to services: the avatar fetcher and the load probe's two hooks. (The lyric
+// note is the data package's `lyricNoteLogger`; the quality provider, the is-liked lookup and the listen recorder
+// are the playback package's own.)
 import type { DiagLogStore } from '@cadeno/data/db/diag_log_store';
 import type { RateGate } from '@cadeno/data/net/rate_gate';
 import type { Transport } from '@cadeno/data/net/transport';
 import type { GateStatsSource, SlowSurfaceSink } from './load_probe';
-
-/** A note of the lyric services: one console line and an info "lyric" entry, which nobody waits for. */
-export function lyricNoteOf(diag: Pick<DiagLogStore, 'append'>): (text: string) => void {
-  return (text) => {
-    console.log(`[歌词] ${text}`);
-    // A note must not fail its caller, nor leave a rejection unhandled when the log cannot be written.
-    diag.append('info', 'lyric', text).catch(() => undefined);
-  };
-}
 
 /** The account picture's bytes, fetched through the rate gate. */
 export function avatarFetcherOf(transport: Pick<Transport, 'getBytes'>): (url: string) => Promise<Uint8Array> {
