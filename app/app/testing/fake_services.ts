@@ -1,8 +1,11 @@
 // Test-only: the app's services over a fake handler. The stores are built over a database that refuses every
 // call, unless a test hands real ones; nothing here reaches a service of the network.
 import { Observable } from 'rxjs';
+import { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
+import { LocalBackupRoutingChannel } from '@cadeno/data/cloud/local_backup_routing_channel';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { BiliAuth } from '@cadeno/data/remote/bili_auth';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
@@ -37,6 +40,19 @@ export class RefusingDatabase implements SqliteDatabase {
   async close(): Promise<void> {
     // nothing open
   }
+}
+
+/**
+ * A collaborator that a test never calls: each of its operations fails (or throws, when read as a plain value).
+ * It stands in for the parts of a real service that a fake subclass replaces.
+ */
+export function refusingCollaborator<T extends object>(name: string): T {
+  return new Proxy({}, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined;
+      return () => Promise.reject(new Error(`${name}：这个测试不调用 ${String(key)}`));
+    },
+  }) as T;
 }
 
 /** Downloads nothing: every song is "not downloaded". */
@@ -80,6 +96,8 @@ export interface FakeServicesOptions {
   readonly localFiles?: LocalAudioSource;
   readonly account?: () => Promise<AccountState>;
   readonly now?: () => number;
+  readonly biliAuth?: BiliAuth;
+  readonly cloudBackup?: CloudBackupImpl;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
@@ -87,6 +105,11 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
   return {
+    biliAuth: options.biliAuth ?? new BiliAuth({
+      transport: refusingCollaborator('transport'),
+      session: refusingCollaborator('session'),
+      avatars: refusingCollaborator('avatars'),
+    }),
     themeController: new ThemeController(options.theme ?? 'light'),
     accountMirror: new AccountMirror(options.account ?? (async () => AccountState.loggedOut)),
     mainStore,
@@ -95,6 +118,10 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     handler: options.handler,
     downloader: new IdleDownloader(),
     localFiles: options.localFiles ?? new MapLocalFiles(),
+    cloudBackup: options.cloudBackup ?? new CloudBackupImpl({
+      localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),
+      webDav: refusingCollaborator('webdav'),
+    }),
   };
 }
 
