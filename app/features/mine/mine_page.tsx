@@ -96,7 +96,7 @@ export function MinePage(props: MinePageProps): ReactNode {
     void nav.pushNamed(name, argument);
   };
   const login = (): void => {
-    state.openLogin().catch((e: unknown) => console.warn('mine: login page failed', e));
+    void state.openLogin();
   };
   return (
     <div data-testid="mine-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily: systemFontStack }}>

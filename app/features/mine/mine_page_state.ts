@@ -275,12 +275,18 @@ export class MinePageState {
     }
   }
 
-  /** Opens the login page unless the one this screen opened is still open; reloads everything once it closes. */
+  /**
+   * Opens the login page unless the one this screen opened is still open; reloads everything once it closes.
+   * Never fails.
+   */
   async openLogin(): Promise<void> {
     if (this.loginOpen) return;
     this.loginOpen = true;
     try {
       await this.o.host.open('p-login');
+    } catch (e) {
+      console.warn('mine: the login page did not open', e);
+      return;
     } finally {
       this.loginOpen = false;
     }
