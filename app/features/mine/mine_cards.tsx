@@ -69,7 +69,9 @@ export function mineCardStyle(dark: boolean): CSSProperties {
 const accountInk = '#F1F6F2';
 const accountInk2 = 'rgba(241, 246, 242, 0.68)';
 const accountRule = 'rgba(241, 246, 242, 0.14)';
-const accountGradient = 'linear-gradient(135deg, #14523A 0%, #0C3A28 52%, #072519 100%)';
+// A soft light in the top right corner, so the green reads as a surface rather than a flat fill. It is part of the
+// background: a child reaching past the card would make the card scrollable, and a focus could then shift it.
+const accountGradient = 'radial-gradient(circle at calc(100% - 50px) 30px, rgba(74, 227, 160, 0.28), rgba(74, 227, 160, 0) 110px), linear-gradient(135deg, #14523A 0%, #0C3A28 52%, #072519 100%)';
 
 /** The avatar letter: the first code point of the nickname when logged in with one, else "C". */
 export function avatarLetter(account: AccountState | undefined): string {
@@ -113,8 +115,6 @@ export function AccountCard(props: AccountCardProps): ReactNode {
         boxShadow: '0 18px 36px -22px rgba(7, 37, 25, 0.9)', fontFamily: systemFontStack,
       }}
     >
-      {/* A soft light in the corner, so the green reads as a surface rather than a flat fill. */}
-      <div aria-hidden="true" style={{ position: 'absolute', right: -60, top: -80, width: 220, height: 220, borderRadius: '50%', background: 'radial-gradient(circle, rgba(74, 227, 160, 0.28), rgba(74, 227, 160, 0) 70%)' }} />
       <PressableScale onTap={props.onLogin} ariaLabel={loggedIn ? '重新扫码登录' : '扫码登录'} testId="account-row">
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14, padding: '18px 18px 16px' }}>
           <div
