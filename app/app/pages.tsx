@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -35,10 +36,10 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
   // SearchPage: qqMusic, mainStore.settings, songActions, handler.
   ['p-search', ({ services, songActions }) => shell(services, 'music', <StandInPage name="p-search" songActions={songActions} />)],
-  // PlayerPage: handler, resolver, a new NextTrackPrefetch (handler, resolver, networkStatus, callbacks.hasBinding,
-  // callbacks.hasLocalFile, the foreground test, 8 s delay, 30 s gap), lyricLoader, callbacks.setFavorite,
-  // matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
-  ['p-player', ({ songActions }) => <StandInPage name="p-player" songActions={songActions} />],
+  // PlayerPage: handler, resolver, the row's new NextTrackPrefetch (its view model disposes it), lyricLoader,
+  // callbacks.setFavorite, matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
+  ['p-player', ({ services, callbacks, songActions }) =>
+    <StandInPage name="p-player" songActions={songActions} prefetch={nextTrackPrefetchOf(services, callbacks)} />],
   // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
   ['p-mine', ({ services }) => shell(services, 'mine', <StandInPage name="p-mine" />)],
   // LibraryPage: mainStore, handler, songActions, callbacks.reorderPlaylists, callbacks.deletePlaylist,
@@ -71,6 +72,17 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // ApiCheckPage: gateSelfCheck.
   ['p-api', () => <StandInPage name="p-api" />],
 ]);
+
+/** The player page's own warm-up of the next song: a new one for each build, disposed with the page's view model. */
+function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): NextTrackPrefetch {
+  return new NextTrackPrefetch({
+    handler: services.handler,
+    resolver: services.resolver,
+    networkStatus: services.networkStatus,
+    hasBinding: callbacks.hasBinding,
+    hasLocalFile: callbacks.hasLocalFile,
+  });
+}
 
 /** The page of a route, or nothing for a name the table does not hold. */
 export function pageFor(name: string, services: AppServices, settings: RouteSettings): ReactNode | undefined {
