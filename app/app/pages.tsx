@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
-import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -9,6 +8,7 @@ import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
 import { SongActions } from './song_actions';
 import { StandInPage } from './stand_in_page';
+import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 
 // The route table: for each route name, the page with the services it needs, inside the tab shell where the page
 // belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
@@ -26,6 +26,17 @@ type RowBuilder = (row: Row) => ReactNode;
 
 function shell(services: AppServices, tabId: ShellTab, page: ReactNode, showTabBar = true): ReactNode {
   return <AppShell handler={services.handler} page={page} tabId={tabId} showTabBar={showTabBar} />;
+}
+
+/** The player page's own warm-up of the next song: a new one for each build, disposed with the page's view model. */
+function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): NextTrackPrefetch {
+  return new NextTrackPrefetch({
+    handler: services.handler,
+    resolver: services.resolver,
+    networkStatus: services.networkStatus,
+    hasBinding: callbacks.hasBinding,
+    hasLocalFile: callbacks.hasLocalFile,
+  });
 }
 
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
@@ -72,17 +83,6 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // ApiCheckPage: gateSelfCheck.
   ['p-api', () => <StandInPage name="p-api" />],
 ]);
-
-/** The player page's own warm-up of the next song: a new one for each build, disposed with the page's view model. */
-function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): NextTrackPrefetch {
-  return new NextTrackPrefetch({
-    handler: services.handler,
-    resolver: services.resolver,
-    networkStatus: services.networkStatus,
-    hasBinding: callbacks.hasBinding,
-    hasLocalFile: callbacks.hasLocalFile,
-  });
-}
 
 /** The page of a route, or nothing for a name the table does not hold. */
 export function pageFor(name: string, services: AppServices, settings: RouteSettings): ReactNode | undefined {
