@@ -10,6 +10,7 @@ import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
 import { SongActions } from './song_actions';
 import { StandInPage } from './stand_in_page';
+import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 
 // The route table: for each route name, the page with the services it needs, inside the tab shell where the page
 // belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
@@ -29,6 +30,17 @@ function shell(services: AppServices, tabId: ShellTab, page: ReactNode, showTabB
   return <AppShell handler={services.handler} page={page} tabId={tabId} showTabBar={showTabBar} />;
 }
 
+/** The player page's own warm-up of the next song: a new one for each build, disposed with the page's view model. */
+function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): NextTrackPrefetch {
+  return new NextTrackPrefetch({
+    handler: services.handler,
+    resolver: services.resolver,
+    networkStatus: services.networkStatus,
+    hasBinding: callbacks.hasBinding,
+    hasLocalFile: callbacks.hasLocalFile,
+  });
+}
+
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
   ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
@@ -37,10 +49,10 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
   // SearchPage: qqMusic, mainStore.settings, songActions, handler.
   ['p-search', ({ services, songActions }) => shell(services, 'music', <StandInPage name="p-search" songActions={songActions} />)],
-  // PlayerPage: handler, resolver, a new NextTrackPrefetch (handler, resolver, networkStatus, callbacks.hasBinding,
-  // callbacks.hasLocalFile, the foreground test, 8 s delay, 30 s gap), lyricLoader, callbacks.setFavorite,
-  // matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
-  ['p-player', ({ songActions }) => <StandInPage name="p-player" songActions={songActions} />],
+  // PlayerPage: handler, resolver, the row's new NextTrackPrefetch (its view model disposes it), lyricLoader,
+  // callbacks.setFavorite, matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
+  ['p-player', ({ services, callbacks, songActions }) =>
+    <StandInPage name="p-player" songActions={songActions} prefetch={nextTrackPrefetchOf(services, callbacks)} />],
   // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
   ['p-mine', ({ services }) => shell(services, 'mine', (
     <MinePage
