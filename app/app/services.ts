@@ -1,5 +1,6 @@
 import type { MainStore } from '@cadeno/data/db/main_store';
 import type { MatchStore } from '@cadeno/data/db/match_store';
+import type { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import type { Actions } from '@cadeno/domain/usecase/actions';
@@ -12,6 +13,8 @@ import type { ThemeController } from './theme_controller';
  * every page the ones it needs; nothing below the root view looks a service up by itself.
  */
 export interface AppServices {
+  /** The music catalog (also the lyric-track source). */
+  readonly qqMusic: QqMusicAdapter;
   readonly themeController: ThemeController;
   readonly accountMirror: AccountMirror;
   readonly mainStore: MainStore;

@@ -3,6 +3,8 @@
 import { Observable } from 'rxjs';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
+import type { QqTransport } from '@cadeno/data/remote/qq_request';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
@@ -39,6 +41,12 @@ export class RefusingDatabase implements SqliteDatabase {
   }
 }
 
+/** A catalog transport for tests that never ask the catalog. */
+export const refusingCatalogTransport: QqTransport = {
+  getJson: () => Promise.reject(new Error('这个测试不连曲库')),
+  getText: () => Promise.reject(new Error('这个测试不连曲库')),
+};
+
 /** Downloads nothing: every song is "not downloaded". */
 export class IdleDownloader implements Downloader {
   readonly states = new Observable<DownloadSnapshot>();
@@ -74,6 +82,7 @@ export class MapLocalFiles implements LocalAudioSource {
 
 export interface FakeServicesOptions {
   readonly handler: AudioHandler;
+  readonly qqMusic?: QqMusicAdapter;
   readonly theme?: ThemeMode;
   readonly mainStore?: MainStore;
   readonly matchStore?: MatchStore;
@@ -87,6 +96,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
   return {
+    qqMusic: options.qqMusic ?? new QqMusicAdapter({ transport: refusingCatalogTransport }),
     themeController: new ThemeController(options.theme ?? 'light'),
     accountMirror: new AccountMirror(options.account ?? (async () => AccountState.loggedOut)),
     mainStore,
