@@ -23,7 +23,8 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export async function serveAppShellPage(): Promise<PageServer> {
+/** `folder`: another test page of the root view's parts over fake services, under test/. */
+export async function serveAppShellPage(folder = 'app_shell_page'): Promise<PageServer> {
   const repo = fileURLToPath(new URL('..', import.meta.url));
   // The icon font is generated from its sources before any bundle reads it.
   execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'ui_kit/tools/build_icon_font.ts')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -31,7 +32,7 @@ export async function serveAppShellPage(): Promise<PageServer> {
   await build({
     configFile: false,
     logLevel: 'error',
-    root: fileURLToPath(new URL('./app_shell_page/', import.meta.url)),
+    root: fileURLToPath(new URL(`./${folder}/`, import.meta.url)),
     base: '/',
     plugins: [react()],
     build: { outDir: distDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },

@@ -137,7 +137,7 @@ export function _HotRow(props: { readonly rank: number; readonly hot: HotSearch;
             data-tinted={tinted ? 'true' : 'false'}
             style={{
               flexShrink: 0, borderRadius: 6, padding: '2px 6px', fontFamily: cssFontFamily(condensedFamily), fontSize: 10, fontWeight: 700,
-              background: tinted ? argbToCss(argbWithOpacity(brandInk, 0.12)) : 'transparent',
+              background: tinted ? argbWithOpacity(brandInk, 0.12) : 'transparent',
               border: `1px solid ${tinted ? 'transparent' : colorOf('line', dark)}`,
               color: tinted ? argbToCss(brandInk) : colorOf('ink3', dark),
             }}
