@@ -61,7 +61,6 @@ async function withPage(run: (page: Page) => Promise<void>, options?: OpenOption
 
 const top = '[data-route]:not([data-covered])';
 const testId = (id: string): string => `${top} [data-testid="${id}"]`;
-const routes = (page: Page): Promise<string[]> => page.evaluate(() => window.cadenoSearchTest.routes());
 const stored = (page: Page): Promise<string | undefined> => page.evaluate(() => window.cadenoSearchTest.stored());
 
 async function settled(page: Page): Promise<void> {
@@ -76,7 +75,7 @@ async function routesBecome(page: Page, names: readonly string[]): Promise<void>
 
 /** The toast's text once one is shown. */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="cadeno-toast"]')].some((e) => e.textContent === t), text);
+  await page.waitForFunction((t) => Array.from(document.querySelectorAll('[data-testid="cadeno-toast"]')).some((e) => e.textContent === t), text);
 }
 
 async function submit(page: Page, text: string): Promise<void> {
