@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HotSearch } from '@cadeno/domain/entity/catalog';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import { Deferred, ManualTimers, MapSettings, ScriptedCatalog, chart, hotWords, playlist, song } from '../testing/search_fakes';
+import { LoadProbe } from '../../../app/load_probe';
 import { SearchViewModel, searchHistoryKey } from './search_view_model';
 
 beforeEach(() => SearchViewModel._resetHotCache());
@@ -331,5 +332,27 @@ describe('a search', () => {
         { loading: false, songs: ['B 的歌'], error: undefined },
       ]);
     });
+  });
+});
+
+describe('the load probe', () => {
+  afterEach(() => LoadProbe.reset());
+
+  it('times the visit as "search.open" and every search, even a blank one, as "search.query", with their steps', async () => {
+    const reports: string[] = [];
+    // Every reading of the clock is 5 s later, so every surface is slow enough to reach the sink.
+    let t = 0;
+    LoadProbe.installClock(() => (t += 5000));
+    LoadProbe.installSlowSurfaceSink((name, _ms, report) => reports.push(`${name} ${report.replace(/^.*steps/, 'steps').replace(/:\d+/g, '')}`));
+    const m = model({ stored: '["a"]' });
+    m.catalog.hot.push(hotWords(1));
+    await m.vm.loadHistory();
+    await m.vm.search('q');
+    await m.vm.search('  ');
+    expect(reports).toEqual([
+      'search.open steps{history}',
+      'search.query steps{searchSongs,playlistSearch,remember}',
+      'search.query steps{}',
+    ]);
   });
 });
