@@ -76,8 +76,9 @@ describe('an answer too large for one frame', () => {
     const file = join(await dirsPort.path('temporary'), 'huge.bin');
     await writeFile(file, '');
     await truncate(file, 450 * 1024 * 1024);
-    for (const read of [dirsPort.readBytes(file), dirsPort.readText(file)]) {
-      const e = await rejection(read);
+    // One read at a time: a second read started early can fail before anything listens for it.
+    for (const read of [() => dirsPort.readBytes(file), () => dirsPort.readText(file)]) {
+      const e = await rejection(read());
       expect([e instanceof DirsError, (e as DirsError).code]).toEqual([true, 'tooLarge']);
     }
     expect(await dirsPort.exists(file)).toBe(true);

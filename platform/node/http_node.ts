@@ -19,6 +19,11 @@ export interface NodeHttpOptions {
   readonly maxResponseBytes?: number;
   /** Resolves a host name to one address (tests resolve without the network); dns.lookup when absent. */
   readonly lookup?: (hostname: string) => Promise<{ readonly address: string; readonly family: number }>;
+  /**
+   * Certificates (PEM) trusted in place of the system's: a test trusts the self-signed server it started, and
+   * nothing else. Absent: the system's.
+   */
+  readonly ca?: string;
 }
 
 /**
@@ -212,7 +217,7 @@ export class NodeHttp implements HttpPort {
    * against the connect time-out.
    */
   private connector(timeoutMs: number): buildConnector.connector {
-    const connect = buildConnector({ timeout: timeoutMs });
+    const connect = buildConnector({ timeout: timeoutMs, ...(this.options.ca !== undefined ? { ca: this.options.ca } : {}) });
     const lookup = this.options.lookup ?? ((hostname: string) => dnsLookup(hostname));
     return (opts, callback) => {
       if (isIP(opts.hostname) !== 0) {

@@ -25,6 +25,7 @@ import { BackupTables } from './backup_tables';
 import { readMatchImage, stageMatchImage } from './match_image';
 import { RestoreMarkerFile, type RestoreMarker } from './restore_marker';
 import { StagedWrites } from './staged_writes';
+import { WEBDAV_URL_KEY } from './webdav_config';
 
 /** The category of the backup's log lines. */
 export const BACKUP_LOG_CATEGORY = 'backup';
@@ -61,7 +62,15 @@ export interface BackupEngineOptions {
   /** The application directories; the restore marker is kept in the support directory. */
   readonly dirs: DirsPort;
   readonly now: () => number;
+  /**
+   * Settings of this device that a restore never writes, whatever the package holds. By default the WebDAV
+   * address: the stored password goes to whatever server it names, so a package must not choose that server.
+   */
+  readonly keptSettings?: readonly string[];
 }
+
+/** The settings a restore leaves as they are on this device unless told otherwise. */
+export const DEFAULT_KEPT_SETTINGS: readonly string[] = [WEBDAV_URL_KEY];
 
 /** One line of counts: 120 首主档 / 80 绑定 / 3 歌单 / 500 流水 / 12 项设置 / 4 身份. */
 export function backupCounts(data: BackupData): string {
@@ -71,9 +80,9 @@ export function backupCounts(data: BackupData): string {
   );
 }
 
-/** The package's settings that a restore writes: all but the restore's own key. */
-function restorableSettings(data: BackupData): Map<string, string> {
-  return new Map([...data.settings].filter(([key]) => key !== RESTORE_LANDED_KEY));
+/** The package's settings that a restore writes: all but the restore's own key and the device's kept ones. */
+function restorableSettings(data: BackupData, kept: ReadonlySet<string>): Map<string, string> {
+  return new Map([...data.settings].filter(([key]) => key !== RESTORE_LANDED_KEY && !kept.has(key)));
 }
 
 function pairSet(items: readonly (SourceBinding | ManualLock)[]): Set<string> {
@@ -92,6 +101,7 @@ export class BackupEngine {
   private readonly matchDb: SqliteDatabase;
   private readonly diagLog: Pick<DiagLog, 'append'>;
   private readonly now: () => number;
+  private readonly kept: ReadonlySet<string>;
   private readonly tables: BackupTables;
   private readonly marker: RestoreMarkerFile;
   private readonly listeners = new Set<SettingsRestoredListener>();
@@ -104,6 +114,7 @@ export class BackupEngine {
     this.matchDb = options.matchDb;
     this.diagLog = options.diagLog;
     this.now = options.now;
+    this.kept = new Set(options.keptSettings ?? DEFAULT_KEPT_SETTINGS);
     // The main store may still be unopened here; its database is looked up when a statement needs it.
     this.tables = new BackupTables(() => this.main.db);
     this.marker = new RestoreMarkerFile(options.dirs);
@@ -272,7 +283,7 @@ export class BackupEngine {
       await writes.enqueue((batch) => this.tables.stagePlaylists(batch, data.playlists, existing, now()));
     }
     const settings = new SettingsDao({ db, queue: writes, now });
-    await settings.writeAll(restorableSettings(data));
+    await settings.writeAll(restorableSettings(data, this.kept));
     await new LocalTrackDao({ db, queue: writes, now }).applyIdentities(data.identities);
     if (data.plays.length > 0) await writes.enqueue((batch) => this.tables.stagePlays(batch, data.plays));
     await settings.write(RESTORE_LANDED_KEY, id);
@@ -320,7 +331,7 @@ export class BackupEngine {
       }
     }
     await this.note('info', `${marker.label}恢复${how} · ${backupCounts(data)} · 快照 ${lastPathPart(marker.snapshotPath)}`);
-    const settings = restorableSettings(data);
+    const settings = restorableSettings(data, this.kept);
     if (settings.size > 0) await this.settingsRestored(settings);
     return new BackupResult({ bindings: data.bindings.length, locks: data.locks.length, snapshotPath: marker.snapshotPath });
   }

@@ -2,15 +2,27 @@
 // side, whose channel and configuration are built on their own and handed in here.
 import type { WebDavConfig } from '@cadeno/domain/entity/library';
 import type { BackupChannel } from '@cadeno/domain/gateway/backup_channel';
-import type { CloudBackup } from '@cadeno/domain/gateway/cloud_backup';
+import type { CloudBackup, WebDavConfigInput } from '@cadeno/domain/gateway/cloud_backup';
 import type { LocalBackupRoutingChannel } from './local_backup_routing_channel';
+import type { WebDavBackupChannel } from './webdav_backup_channel';
+import type { WebDavConfigStore } from './webdav_config';
 
 /** What the WebDAV side offers the facade: its channel and the configuration operations. */
 export interface WebDavBackup {
   readonly channel: BackupChannel;
   config(): Promise<WebDavConfig | undefined>;
   test(): Promise<boolean>;
-  save(url: string, user: string, password: string): Promise<void>;
+  save(input: WebDavConfigInput): Promise<void>;
+}
+
+/** The WebDAV side over its channel and its configuration store. */
+export function webDavBackup(channel: WebDavBackupChannel, config: WebDavConfigStore): WebDavBackup {
+  return {
+    channel,
+    config: () => config.read(),
+    test: () => channel.test(),
+    save: (input) => config.save(input),
+  };
 }
 
 export interface CloudBackupOptions {
@@ -43,7 +55,7 @@ export class CloudBackupImpl implements CloudBackup {
     return this.webDav.test();
   }
 
-  saveWebDavConfig(url: string, user: string, password: string): Promise<void> {
-    return this.webDav.save(url, user, password);
+  saveWebDavConfig(input: WebDavConfigInput): Promise<void> {
+    return this.webDav.save(input);
   }
 }

@@ -1,6 +1,16 @@
 import type { WebDavConfig } from '../entity/library';
 import type { BackupChannel } from './backup_channel';
 
+/**
+ * What the user typed to configure WebDAV. One named object, so that no caller can put the password where the
+ * address goes (the address travels in every backup package). An empty password keeps the stored one.
+ */
+export interface WebDavConfigInput {
+  readonly url: string;
+  readonly user: string;
+  readonly password: string;
+}
+
 /** The backup facade that the cloud screen runs. */
 export interface CloudBackup {
   /** App storage or the chosen folder, whichever is in force. */
@@ -10,5 +20,5 @@ export interface CloudBackup {
   localDirectory(): Promise<string | undefined>;
   webDavConfig(): Promise<WebDavConfig | undefined>;
   testWebDav(): Promise<boolean>;
-  saveWebDavConfig(url: string, user: string, password: string): Promise<void>;
+  saveWebDavConfig(input: WebDavConfigInput): Promise<void>;
 }

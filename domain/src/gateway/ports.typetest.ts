@@ -51,7 +51,7 @@ import type { AccountFolderGateway } from './account_folder_gateway';
 import type { AuthGateway } from './auth_gateway';
 import { BackupChannel } from './backup_channel';
 import type { BackupLyric, BackupLyricPort } from './backup_lyric_port';
-import type { CloudBackup } from './cloud_backup';
+import type { CloudBackup, WebDavConfigInput } from './cloud_backup';
 import type { DailyMixPort } from './daily_mix_port';
 import type { DiagLog } from './diag_log';
 import type { Downloader } from './downloader';
@@ -647,7 +647,7 @@ export class FakeBackup implements CloudBackup, SecretStore {
   async testWebDav() {
     return false;
   }
-  async saveWebDavConfig(_url: string, _user: string, _password: string) {}
+  async saveWebDavConfig(_input: WebDavConfigInput) {}
   async read(_key: string) {
     return undefined;
   }
