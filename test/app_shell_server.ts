@@ -23,8 +23,7 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** `folder`: another test page of the root view's parts over fake services, under test/. */
-export async function serveAppShellPage(folder = 'app_shell_page'): Promise<PageServer> {
+export async function serveAppShellPage(): Promise<PageServer> {
   const repo = fileURLToPath(new URL('..', import.meta.url));
   // The icon font is generated from its sources before any bundle reads it.
   execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'ui_kit/tools/build_icon_font.ts')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -32,7 +31,7 @@ export async function serveAppShellPage(folder = 'app_shell_page'): Promise<Page
   await build({
     configFile: false,
     logLevel: 'error',
-    root: fileURLToPath(new URL(`./${folder}/`, import.meta.url)),
+    root: fileURLToPath(new URL('./app_shell_page/', import.meta.url)),
     base: '/',
     plugins: [react()],
     build: { outDir: distDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
