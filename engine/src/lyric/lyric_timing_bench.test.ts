@@ -11,7 +11,10 @@ const songNamed = (songs: readonly BenchSong[], prefix: string): BenchSong => {
   return s;
 };
 
-describe('refinement on onsets at the line starts', () => {
+// Each case renders seconds of synthetic audio: under a loaded parallel run that can take longer than the default.
+const heavy = { timeout: 60_000 };
+
+describe('refinement on onsets at the line starts', heavy, () => {
   const song = songNamed(benchSongs('ideal'), '无罪说');
 
   it.each([-5000, 0, 5000, 10000, 15000, 20000])('recovers an offset of %d ms at slope 1', async (offsetMs) => {
@@ -22,7 +25,7 @@ describe('refinement on onsets at the line starts', () => {
   });
 });
 
-describe('refinement over a slice of the bench grid', () => {
+describe('refinement over a slice of the bench grid', heavy, () => {
   // The ideal mix costs no rendering, so it runs every song; the rendered mixes run the three songs whose lines
   // fill the head of the audio. The slice holds offsets the search cannot reach (below −5 s), stretches the onset
   // search mistakes for other offsets, and lyrics at a steady pace that match a line early or late.
@@ -55,7 +58,7 @@ describe('refinement over a slice of the bench grid', () => {
   });
 });
 
-describe('source alignment on synthetic audio', () => {
+describe('source alignment on synthetic audio', heavy, () => {
   // White Gloves repeats one short line: a head can match it at more than one lag.
   const cases = [
     { song: '成都', referenceWindowMs: 40000, everyFound: true },
