@@ -1,6 +1,9 @@
+import type { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
+import type { DiagLogStore } from '@cadeno/data/db/diag_log_store';
 import type { MainStore } from '@cadeno/data/db/main_store';
 import type { MatchStore } from '@cadeno/data/db/match_store';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
+import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import type { Actions } from '@cadeno/domain/usecase/actions';
 import type { AccountMirror } from './account_mirror';
@@ -20,8 +23,13 @@ export interface AppServices {
   readonly actions: Actions;
   /** The media-session audio handler. */
   readonly handler: AudioHandler;
+  /** The host's file bridge (`NativeFileGateway`). */
+  readonly files: FileGateway;
   /** Song downloads. */
   readonly downloader: Downloader;
   /** Finds a playable file on the device for a song. */
   readonly localFiles: LocalAudioSource;
+  readonly diagLog: DiagLogStore;
+  /** The backup channels and the WebDAV configuration. */
+  readonly cloudBackup: CloudBackupImpl;
 }

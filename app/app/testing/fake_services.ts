@@ -1,12 +1,16 @@
 // Test-only: the app's services over a fake handler. The stores are built over a database that refuses every
 // call, unless a test hands real ones; nothing here reaches a service of the network.
 import { Observable } from 'rxjs';
+import { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
+import { LocalBackupRoutingChannel } from '@cadeno/data/cloud/local_backup_routing_channel';
+import type { DiagLogStore } from '@cadeno/data/db/diag_log_store';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
+import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
 import type { SongMid } from '@cadeno/domain/value/identity';
@@ -37,6 +41,16 @@ export class RefusingDatabase implements SqliteDatabase {
   async close(): Promise<void> {
     // nothing open
   }
+}
+
+/** A collaborator that a test never calls: each of its operations fails. */
+export function refusingCollaborator<T extends object>(name: string): T {
+  return new Proxy({}, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined;
+      return () => Promise.reject(new Error(`${name}：这个测试不调用 ${String(key)}`));
+    },
+  }) as T;
 }
 
 /** Downloads nothing: every song is "not downloaded". */
@@ -95,6 +109,12 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     handler: options.handler,
     downloader: new IdleDownloader(),
     localFiles: options.localFiles ?? new MapLocalFiles(),
+    files: refusingCollaborator<FileGateway>('files'),
+    diagLog: refusingCollaborator<DiagLogStore>('diagLog'),
+    cloudBackup: new CloudBackupImpl({
+      localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),
+      webDav: refusingCollaborator('webdav'),
+    }),
   };
 }
 
