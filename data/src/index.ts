@@ -22,6 +22,7 @@ export * from './remote/bili_session';
 export * from './remote/bili_source';
 export * from './remote/bili_auth';
 export * from './remote/bili_favorites';
+export * from './remote/gate_self_check';
 export * from './platform/avatar_store';
 
 // Backup: the package, the engine and its channels.
@@ -39,6 +40,7 @@ export * from './cloud/webdav_folder';
 export * from './cloud/local_backup_routing_channel';
 export * from './cloud/saf_backup_channel';
 export * from './match/match_runner';
+
 export * from './net/time_limit';
 export * from './remote/amll_hits';
 export * from './remote/amll_lyric';
@@ -46,3 +48,14 @@ export * from './remote/amll_mirrors';
 export * from './remote/backup_lyric_doc';
 export * from './remote/backup_lyric_source';
 export * from './remote/qq_lyric_tracks';
+
+// The day's mix.
+export * from './recommend/daily_mix_cache';
+export * from './recommend/daily_mix_service';
+
+// The host's device bridge: files, folders, scans, downloads and the network state.
+export * from './platform/local_audio_files';
+export * from './platform/native_downloader';
+export * from './platform/native_file_gateway';
+export * from './platform/native_local_library';
+export * from './platform/network_status_adapter';

@@ -56,6 +56,12 @@ interface Scripted {
   remaining: number;
 }
 
+interface Refusal {
+  readonly target: QqFakeTarget;
+  readonly code: number;
+  remaining: number;
+}
+
 type Param = Readonly<Record<string, unknown>>;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -85,6 +91,7 @@ function recordedDetail(): Row {
 export class QqFake {
   readonly index: QqFakeIndex;
   private readonly scripted: Scripted[] = [];
+  private readonly refusals: Refusal[] = [];
   private readonly recorded = recordedDetail();
 
   private constructor(
@@ -114,6 +121,15 @@ export class QqFake {
     return this;
   }
 
+  /**
+   * The next `times` requests that hold the call (or reach the path) are refused as a whole: the answer is only a
+   * top-level code, as the service sends when it blocks (-412) or throttles (-352) a client.
+   */
+  refuse(target: QqFakeTarget, code: number, times = 1): this {
+    this.refusals.push({ target, code, remaining: times });
+    return this;
+  }
+
   /** The unified calls received so far, in order. */
   calls(): QqFakeCall[] {
     return this.server.requests
@@ -139,6 +155,13 @@ export class QqFake {
     return this.server.close();
   }
 
+  private takeRefusal(targets: readonly QqFakeTarget[]): FakeAnswer | undefined {
+    const entry = this.refusals.find((r) => r.remaining > 0 && targets.some((t) => sameTarget(r.target, t)));
+    if (entry === undefined) return undefined;
+    entry.remaining -= 1;
+    return { body: { code: entry.code, ts: Date.now() } };
+  }
+
   private takeScripted(target: QqFakeTarget): { value: unknown } | undefined {
     const entry = this.scripted.find((s) => s.remaining > 0 && sameTarget(s.target, target));
     if (entry === undefined) return undefined;
@@ -156,6 +179,8 @@ export class QqFake {
       return { status: 403, headers: { 'content-type': 'text/html' }, body: '<html><body>403 Forbidden</body></html>' };
     }
     if (req.path === QQ_FAKE_PATHS.unified) return this.unified(req);
+    const refused = this.takeRefusal([{ path: req.path }]);
+    if (refused !== undefined) return refused;
     const scripted = this.takeScripted({ path: req.path });
     if (scripted !== undefined) {
       const body = scripted.value;
@@ -184,6 +209,11 @@ export class QqFake {
     }
     // The service reads "comm" before the calls.
     if (!isObject(request) || Object.keys(request)[0] !== 'comm') return { body: { code: 500001, ts: Date.now() } };
+    const targets = Object.values(request).flatMap((call) =>
+      isObject(call) && typeof call['module'] === 'string' && typeof call['method'] === 'string' ? [{ module: call['module'], method: call['method'] }] : [],
+    );
+    const refused = this.takeRefusal(targets);
+    if (refused !== undefined) return refused;
     const answer: Record<string, unknown> = { code: 0, ts: Date.now(), start_ts: Date.now(), traceid: 'fake' };
     for (const [key, call] of Object.entries(request)) {
       if (key === 'comm') continue;

@@ -155,7 +155,9 @@ describe('the socket upgrade', () => {
     const token = new URL(h.openAddress()).searchParams.get('token') ?? '';
     const [name, value] = h.sessionCookie.split('=') as [string, string];
     expect((await connect(h, { cookie: undefined })).outcome).toEqual({ opened: false, status: 401 });
-    expect((await connect(h, { cookie: `${name}=x${value.slice(1)}` })).outcome).toEqual({ opened: false, status: 401 });
+    // Change the first character to one it is not, so the wrong value can never equal the real one.
+    const wrong = `${value.startsWith('x') ? 'y' : 'x'}${value.slice(1)}`;
+    expect((await connect(h, { cookie: `${name}=${wrong}` })).outcome).toEqual({ opened: false, status: 401 });
     expect((await connect(h, { cookie: `cadeno_session_1=${value}` })).outcome).toEqual({ opened: false, status: 401 });
     const ws = new WebSocket(`ws://127.0.0.1:${h.port}/socket?token=${token}`, { origin: `http://127.0.0.1:${h.port}` });
     expect(await new Promise((resolve) => ws.on('unexpected-response', (_q, res) => resolve(res.statusCode)))).toBe(401);
