@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { CloudPage } from '../features/cloud/cloud_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -46,7 +47,9 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ['p-library', ({ services, settings, songActions }) =>
     shell(services, 'music', <StandInPage name="p-library" argument={libraryTabArgument(settings.arguments)} songActions={songActions} />)],
   // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
-  ['p-cloud', ({ services }) => shell(services, 'mine', <StandInPage name="p-cloud" />)],
+  ['p-cloud', ({ services }) => shell(services, 'mine', (
+    <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
+  ))],
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.

@@ -42,7 +42,6 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-detail', undefined, 'p-detail', '文字「目录详情」', 'music', true],
   ['p-search', undefined, 'p-search', '无参数', 'music', true],
   ['p-mine', undefined, 'p-mine', '无参数', 'mine', true],
-  ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
@@ -67,6 +66,20 @@ describe('the route table', () => {
     expect(shell?.dataset['tab']).toBe(tab);
     expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
     expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
+  });
+
+  // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
+  const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
+    ['p-cloud', 'cloud-list', 'mine', true],
+  ];
+  it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
+    const app = mountApp();
+    app.push(name);
+    const top = app.topLayer();
+    expect(top.dataset['route']).toBe(name);
+    expect(top.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
+    expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
   });
 
   it('the detail page in the shell keeps the mini bar without the tab bar', () => {
