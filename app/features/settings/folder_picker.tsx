@@ -1,5 +1,6 @@
 import { FileAccessException, SafGrant } from '@cadeno/domain/entity/library';
-import type { DirectoryEntry, GrantPurpose, GrantedDirectory } from '@cadeno/domain/entity/library';
+import type { GrantPurpose } from '@cadeno/domain/entity/library';
+import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 import type { UiContext } from '@cadeno/ui_kit/atoms/overlay_host';
 import { showCadenoSheet } from '@cadeno/ui_kit/atoms/sheet_frame';
 import { SubdirSheet } from './folder_picker_sheet';
@@ -9,28 +10,14 @@ import type { FolderChoice, FolderRoot } from './folder_picker_state';
 // picker, so this one is the app's own: a sheet that browses the host's storage roots by folder name, and a grant
 // of the one folder the user chose. Nothing below a root is readable before that grant.
 
-/** A storage root as the file bridge gives it. */
-export interface StorageRootInfo {
-  readonly initialUri: string;
-  /** "存储" when the bridge names none. */
-  readonly label?: string | undefined;
-}
-
-/** What the picker needs of the file bridge. */
-export interface FolderPickerFiles {
-  storageRoots(): Promise<readonly StorageRootInfo[]>;
-  /** Folder names only, below a storage root's address. */
-  listDirectories(treeUri: string, subPath: string): Promise<DirectoryEntry[]>;
-  /** Grants the folder at that position and describes it: its own tree address, sub path "". */
-  grantDirectory(treeUri: string, subPath: string): Promise<GrantedDirectory>;
-}
+/** What the picker needs of the file bridge: the roots, their folders by name, and the grant of the chosen one. */
+export type FolderPickerFiles = Pick<FileGateway, 'storageRoots' | 'listDirectories' | 'grantDirectory'>;
 
 export interface PickOptions {
   /** Whether the calling view is still shown; the sheet is not opened over a view that has gone. */
   readonly shown?: () => boolean;
 }
 
-export const defaultRootLabel = '存储';
 export const noRootsText = '没有可以浏览的存储位置';
 
 /** The root whose address holds the given one, the innermost when roots nest; else the first. */
@@ -62,10 +49,7 @@ export async function pickSafDirectory(
   options: PickOptions = {},
 ): Promise<SafGrant | undefined> {
   // A root without an address cannot be browsed.
-  const roots: FolderRoot[] = (await files.storageRoots()).filter((r) => r.initialUri !== '').map((r) => ({
-    initialUri: r.initialUri,
-    label: r.label !== undefined && r.label !== '' ? r.label : defaultRootLabel,
-  }));
+  const roots: FolderRoot[] = (await files.storageRoots()).filter((r) => r.initialUri !== '').map((r) => ({ initialUri: r.initialUri, label: r.label }));
   if (roots.length === 0) throw new FileAccessException('no_roots', noRootsText);
   if (options.shown?.() === false) return undefined;
   const choice = await showCadenoSheet<FolderChoice>(

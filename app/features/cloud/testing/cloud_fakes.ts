@@ -1,12 +1,18 @@
 // Test-only: the backup screen's collaborators as fakes. Every call is recorded; an answer can be held back with
 // `Gate` to let a test look at the screen while it waits.
-import { BackupInfo, BackupResult, DiagEntry, DirectoryEntry, GrantedDirectory, WebDavConfig } from '@cadeno/domain/entity/library';
+import { BackupInfo, BackupResult, DiagEntry, DirectoryEntry, GrantedDirectory, StorageVolumeInfo, WebDavConfig } from '@cadeno/domain/entity/library';
 import type { GrantPurpose, SafGrant } from '@cadeno/domain/entity/library';
 import { BackupChannel } from '@cadeno/domain/gateway/backup_channel';
 import type { CloudBackup, WebDavConfigInput } from '@cadeno/domain/gateway/cloud_backup';
 import type { DiagLog } from '@cadeno/domain/gateway/diag_log';
 import type { GrantRepository } from '@cadeno/domain/repository/grant_repository';
-import type { FolderPickerFiles, StorageRootInfo } from '../../settings/folder_picker';
+import type { FolderPickerFiles } from '../../settings/folder_picker';
+
+/** A storage root as a test writes it. */
+export interface RootInit {
+  readonly initialUri: string;
+  readonly label?: string;
+}
 
 /** A promise the test settles. */
 export class Gate<T> {
@@ -125,7 +131,7 @@ export function entry(at: number, message: string): DiagEntry {
  * by a gate put under "address|sub path".
  */
 export class FakeFolderFiles implements FolderPickerFiles {
-  roots: Answer<StorageRootInfo[]>;
+  roots: Answer<StorageVolumeInfo[]>;
   readonly trees: Map<string, Map<string, DirectoryEntry[]>>;
   readonly held = new Map<string, Gate<DirectoryEntry[]>>();
   readonly failing = new Map<string, Error>();
@@ -133,15 +139,15 @@ export class FakeFolderFiles implements FolderPickerFiles {
   readonly granted: string[] = [];
   persisted = true;
 
-  constructor(roots: ReadonlyArray<readonly [root: StorageRootInfo, tree: Readonly<Record<string, readonly string[]>>]>) {
-    this.roots = roots.map(([r]) => r);
+  constructor(roots: ReadonlyArray<readonly [root: RootInit, tree: Readonly<Record<string, readonly string[]>>]>) {
+    this.roots = roots.map(([r]) => new StorageVolumeInfo(r));
     this.trees = new Map(roots.map(([r, tree]) => [r.initialUri, new Map(Object.entries(tree).map(([sub, names]) => [
       sub,
       names.map((name) => new DirectoryEntry({ name, hasChildren: (tree[sub === '' ? name : `${sub}/${name}`] ?? []).length > 0 })),
     ]))]));
   }
 
-  storageRoots(): Promise<StorageRootInfo[]> {
+  storageRoots(): Promise<StorageVolumeInfo[]> {
     return answer(this.roots);
   }
 
