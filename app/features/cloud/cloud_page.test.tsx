@@ -259,6 +259,9 @@ describe('the WebDAV form', () => {
     expect(password.getAttribute('autocomplete')).toBe('new-password');
     expect(password.closest('form')).toBeNull();
     fireEvent.change(password, { target: { value: 'typed-secret' } });
+    await s.page.flush();
+    // Typed, but never written back into the markup.
+    expect(document.body.innerHTML).not.toContain('typed-secret');
     await s.page.tap('sheet-close');
     await s.page.tap('cloud-webdav-card');
     expect(field('webdav-password').value).toBe('');

@@ -92,7 +92,8 @@ function Field(props: FieldProps): ReactNode {
         id={id}
         data-testid={props.testId}
         type={props.type}
-        value={props.value}
+        // The password is not written back into the field: a controlled field mirrors its value into the DOM.
+        {...(secret ? {} : { value: props.value })}
         placeholder={props.hint}
         onChange={(e) => props.onChange(e.target.value)}
         autoComplete={secret ? 'new-password' : 'off'}
