@@ -25,6 +25,13 @@ export * from './remote/bili_favorites';
 export * from './remote/gate_self_check';
 export * from './platform/avatar_store';
 
+// Lyrics: the loader, its self-check and the audio envelope decoder.
+export * from './lyric/audio_envelope_decoder';
+export * from './lyric/lyric_loader';
+export * from './lyric/lyric_note_logger';
+export * from './lyric/lyric_self_check';
+export * from './lyric/lyric_timing';
+
 // Backup: the package, the engine and its channels.
 export * from './cloud/backup_data';
 export * from './cloud/backup_engine';

@@ -3,14 +3,17 @@
 import { Observable } from 'rxjs';
 import { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
 import { LocalBackupRoutingChannel } from '@cadeno/data/cloud/local_backup_routing_channel';
-import type { DiagLogStore } from '@cadeno/data/db/diag_log_store';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { DiagLogStore } from '@cadeno/data/db/diag_log_store';
+import { BiliAuth } from '@cadeno/data/remote/bili_auth';
+import { BiliFavorites } from '@cadeno/data/remote/bili_favorites';
+import { BiliSource } from '@cadeno/data/remote/bili_source';
+import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
-import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
 import type { SongMid } from '@cadeno/domain/value/identity';
@@ -43,7 +46,10 @@ export class RefusingDatabase implements SqliteDatabase {
   }
 }
 
-/** A collaborator that a test never calls: each of its operations fails. */
+/**
+ * A collaborator that a test never calls: each of its operations fails (or throws, when read as a plain value).
+ * It stands in for the parts of a real service that a fake subclass replaces.
+ */
 export function refusingCollaborator<T extends object>(name: string): T {
   return new Proxy({}, {
     get: (_target, key) => {
@@ -94,6 +100,8 @@ export interface FakeServicesOptions {
   readonly localFiles?: LocalAudioSource;
   readonly account?: () => Promise<AccountState>;
   readonly now?: () => number;
+  readonly biliAuth?: BiliAuth;
+  readonly cloudBackup?: CloudBackupImpl;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
@@ -101,20 +109,37 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
   return {
+    qqMusic: new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
+    biliSource: new BiliSource({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
+    biliAuth: options.biliAuth ?? new BiliAuth({
+      transport: refusingCollaborator('transport'),
+      session: refusingCollaborator('session'),
+      avatars: refusingCollaborator('avatars'),
+    }),
+    gateSelfCheck: refusingCollaborator('gate self-check'),
     themeController: new ThemeController(options.theme ?? 'light'),
     accountMirror: new AccountMirror(options.account ?? (async () => AccountState.loggedOut)),
     mainStore,
     matchStore,
     actions: Actions.from(mainStore, matchStore),
     handler: options.handler,
+    fx: refusingCollaborator('effects'),
+    files: refusingCollaborator('file gateway'),
     downloader: new IdleDownloader(),
+    localLibrary: refusingCollaborator('local library'),
     localFiles: options.localFiles ?? new MapLocalFiles(),
-    files: refusingCollaborator<FileGateway>('files'),
-    diagLog: refusingCollaborator<DiagLogStore>('diagLog'),
-    cloudBackup: new CloudBackupImpl({
+    resolver: refusingCollaborator('resolver'),
+    networkStatus: { isWifi: async () => false },
+    envelopeDecoder: refusingCollaborator('envelope decoder'),
+    lyricSelfCheck: refusingCollaborator('lyric self-check'),
+    lyricLoader: refusingCollaborator('lyric loader'),
+    dailyMixService: refusingCollaborator('daily mix'),
+    diagLog: new DiagLogStore({ db: new RefusingDatabase('cadeno_match.db'), settings: mainStore.settings, dirs: refusingCollaborator('dirs'), now }),
+    cloudBackup: options.cloudBackup ?? new CloudBackupImpl({
       localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),
       webDav: refusingCollaborator('webdav'),
     }),
+    biliFavorites: new BiliFavorites({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
   };
 }
 
