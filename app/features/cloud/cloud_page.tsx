@@ -42,6 +42,9 @@ export interface CloudPageProps {
 
 export const appStorageText = '应用文档 /backups';
 
+/** The width of the screen's column on a wide window. */
+const column = 680;
+
 const backupContents: readonly CheckItem[] = [
   ['音乐库（歌 / 专辑 / 歌手）', true],
   ['音源绑定与候选', true],
@@ -90,7 +93,7 @@ export function CloudPage(props: CloudPageProps): ReactNode {
 
   const body = (
     <PullToRefreshList onRefresh={() => state.load()} style={{ flex: '1 1 0', minHeight: 0 }} testId="cloud-list">
-      <div style={{ padding: '4px 18px 28px 18px', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ maxWidth: column, margin: '0 auto', padding: '4px 18px 28px 18px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <ChannelCard
           icon={CadenoIcons.folder}
           title="本地备份"
