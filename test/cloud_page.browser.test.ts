@@ -125,19 +125,7 @@ suite('the cloud backup screen in the app', () => {
   async function openCloud(): Promise<void> {
     await tap('tab-mine');
     await settled();
-    // TEMP until the mine screen lands: push through the navigator the page views share.
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-route]') as unknown as Record<string, unknown>;
-      let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$')) as string] as { return?: unknown; memoizedProps?: { value?: { pushNamed?: (n: string) => Promise<unknown> } } } | undefined;
-      while (fiber !== undefined && fiber !== null) {
-        const v = fiber.memoizedProps?.value;
-        if (typeof v?.pushNamed === 'function') {
-          void v.pushNamed('p-cloud');
-          return;
-        }
-        fiber = fiber.return as typeof fiber;
-      }
-    });
+    await tap('head-cloud');
     await page.waitForSelector('[data-route="p-cloud"] [data-testid="cloud-list"]');
     await settled();
     await page.waitForFunction(() => document.querySelector('[data-route="p-cloud"] [data-testid="cloud-local-card"]')?.textContent?.includes('份') === true);
@@ -244,6 +232,8 @@ suite('the cloud backup screen in the app', () => {
       return { preset: (await services.fx.state()).presetId, stored: await services.mainStore.settings.read('fx_preset') };
     });
     expect(fx).toEqual({ preset: 'bass', stored: 'bass' });
+    // The mine screen below says so too, without a restart.
+    expect(await page.locator('[data-route="p-mine"]').textContent()).toContain('始终暗色');
   });
 
   it('looks right: the screen and its sheets in both themes and both sizes', async () => {
