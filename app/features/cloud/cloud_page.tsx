@@ -19,7 +19,7 @@ import { ProtoSquareButton } from '@cadeno/ui_kit/atoms/proto_square_button';
 import { PullToRefreshList } from '@cadeno/ui_kit/atoms/pull_to_refresh_list';
 import { CadenoToast } from '@cadeno/ui_kit/atoms/toast';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
-import { PlainScaffold } from './cloud_frame';
+import { PlainScaffold } from '../common/plain_scaffold';
 import { pickSafDirectory } from '../settings/folder_picker';
 import type { FolderPickerFiles } from '../settings/folder_picker';
 import { CloudFormat } from './cloud_format';
