@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { CloudPage } from '../features/cloud/cloud_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
@@ -72,7 +73,9 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ['p-library', ({ services, settings, songActions }) =>
     shell(services, 'music', <StandInPage name="p-library" argument={libraryTabArgument(settings.arguments)} songActions={songActions} />)],
   // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
-  ['p-cloud', ({ services }) => shell(services, 'mine', <StandInPage name="p-cloud" />)],
+  ['p-cloud', ({ services }) => shell(services, 'mine', (
+    <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
+  ))],
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.

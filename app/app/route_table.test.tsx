@@ -36,7 +36,6 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
   // The shape is what counts, as the argument of a history entry would come back.
   ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
-  ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
@@ -65,6 +64,7 @@ describe('the route table', () => {
   // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
     ['p-mine', 'mine-page', 'mine', true],
+    ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
