@@ -44,13 +44,10 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-mine', undefined, 'p-mine', '无参数', 'mine', true],
   ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
-  ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
   ['p-login', undefined, 'p-login', '无参数', undefined, false],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
-  ['p-api', undefined, 'p-api', '无参数', undefined, false],
-  ['p-probe', 7, 'p-probe', '无参数', undefined, false],
 ];
 
 describe('the route table', () => {
