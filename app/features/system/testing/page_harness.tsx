@@ -11,6 +11,8 @@ export interface PageHarness {
   readonly nav: PageNavigator;
   /** Lets pending answers, frames and page transitions run. */
   flush(): Promise<void>;
+  /** Flushes until the condition holds, letting real I/O (files) finish meanwhile; fails after a while. */
+  until(condition: () => boolean): Promise<void>;
   push(name: string): Promise<void>;
   pop(): Promise<void>;
   /** The texts of the toasts on screen, oldest first. */
@@ -24,6 +26,13 @@ export function useFakeUiTimers(): void {
 /** A tap as assistive technology sends it: a click without a press, which every pressable block takes. */
 export function tap(element: Element): void {
   fireEvent.click(element, { detail: 0 });
+}
+
+/** A CSS colour as the DOM writes it back (rgb or rgba), to compare with an element's style. */
+export function domColor(css: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = css;
+  return probe.style.color;
 }
 
 /**
@@ -50,9 +59,18 @@ export async function mountPages(pages: Readonly<Record<string, () => ReactNode>
       await vi.advanceTimersByTimeAsync(enterRouteMs);
     });
   };
+  const until = async (condition: () => boolean): Promise<void> => {
+    for (let i = 0; i < 200; i++) {
+      if (condition()) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await flush();
+    }
+    throw new Error('the condition never held');
+  };
   const harness: PageHarness = {
     nav,
     flush,
+    until,
     push: async (name) => {
       act(() => {
         void nav.pushNamed(name);
