@@ -2,11 +2,9 @@
 // through the test page's hooks: the API self-check running by itself, a -412 that closes the singer list's gate and
 // shows on the diagnostic log, and the player probe playing the demo's first chart with the envelope of its first
 // song decoded on the host (ffmpeg).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '@cadeno/host/test_host';
@@ -15,7 +13,8 @@ import { startAppFakes } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
-import { TEST_OUTPUT, buildTestPage } from './page_build';
+import { TEST_OUTPUT } from './page_build';
+import { buildReactTestPage } from './react_test_page';
 
 interface SystemSong {
   readonly mid: string;
@@ -55,10 +54,7 @@ const consoleLines: string[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  // The page draws with the icon font, generated from its sources before any bundle reads it.
-  const repo = fileURLToPath(new URL('..', import.meta.url));
-  execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'ui_kit/tools/build_icon_font.ts')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
-  pageDir = await buildTestPage('system_app_page');
+  pageDir = await buildReactTestPage('system_app_page');
   fakes = await startAppFakes();
   host = await startTestHost({ pageDir, routeHostsFile: fakes.routeHostsFile });
   browser = await launchChromium(PHONE);

@@ -19,7 +19,7 @@ import { cssFontFamily, monoFamily, systemFontStack } from '@cadeno/ui_kit/theme
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
-import { PlainScaffold } from '../../system/presentation/plain_frame';
+import { PlainScaffold } from '../../common/plain_scaffold';
 import { _EntryCard } from './diag_entry_card';
 import { diagFilterPills, visibleDiagEntries } from './diag_entries';
 import { _Switch } from './diag_verbose_switch';

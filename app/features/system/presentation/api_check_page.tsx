@@ -15,8 +15,8 @@ import { systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import { apiCheckLabels, ApiCheckViewModel } from './api_check_view_model';
-import { PlainScaffold } from './plain_frame';
-import { useNotified } from './use_notified';
+import { PlainScaffold } from '../../common/plain_scaffold';
+import { useNotified } from '../../common/use_notified';
 
 // The screen of "p-api": the ten remote interfaces, whether each works and how long it took.
 

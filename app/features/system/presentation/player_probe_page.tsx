@@ -11,7 +11,7 @@ import { textStyleCss, useCadenoTheme } from '@cadeno/ui_kit/theme/theme_scope';
 import type { AudioHandler } from '../../../app/audio_handler';
 import { PlayerProbe, probeClock } from './player_probe';
 import type { PlayerProbeOptions } from './player_probe';
-import { useNotified } from './use_notified';
+import { useNotified } from '../../common/use_notified';
 
 // The developer screen of "p-probe": plays the first chart at once and prints what the player and the two probes do.
 
