@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
 import { CloudPage } from '../features/cloud/cloud_page';
+import { DiagPage } from '../features/diag/presentation/diag_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
 import { SearchPage } from '../features/search/presentation/search_page';
+import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -79,7 +81,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
-  ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
+  ['p-diag', ({ services }) => shell(services, 'mine', <DiagPage ledger={services.matchStore.ledger} diagLog={services.diagLog} />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
   ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
   // EmptyPage: accountMirror, the text, home variant on.
@@ -98,7 +100,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // AboutPage: actions.
   ['p-about', () => <StandInPage name="p-about" />],
   // ApiCheckPage: gateSelfCheck.
-  ['p-api', () => <StandInPage name="p-api" />],
+  ['p-api', ({ services }) => <ApiCheckPage gateSelfCheck={services.gateSelfCheck} />],
 ]);
 
 /** The page of a route, or nothing for a name the table does not hold. */

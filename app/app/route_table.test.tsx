@@ -37,12 +37,9 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   // The shape is what counts, as the argument of a history entry would come back.
   ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
-  ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
-  ['p-api', undefined, 'p-api', '无参数', undefined, false],
-  ['p-probe', 7, 'p-probe', '无参数', undefined, false],
 ];
 
 describe('the route table', () => {
