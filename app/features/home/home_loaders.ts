@@ -1,0 +1,39 @@
+// The seven loaders of the home model over the app's services. Each asks afresh: the model keeps what it needs.
+import type { Song } from '@cadeno/domain/entity/catalog';
+import type { MainStore } from '@cadeno/data/db/main_store';
+import type { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
+import type { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
+import type { HomeLoaders } from './home_view_model';
+
+export type HomeCatalog = Pick<QqMusicAdapter, 'charts' | 'chartSongs' | 'categoryPlaylists'>;
+export type HomeLibrary = Pick<MainStore, 'localTracks' | 'downloads' | 'playlists'>;
+export type HomeDailyMix = Pick<DailyMixService, 'build'>;
+
+const SHELF_CATEGORY = 'recommend';
+const SHELF_SIZE = 5;
+
+export function homeLoaders(services: { readonly qqMusic: HomeCatalog; readonly mainStore: HomeLibrary; readonly dailyMixService: HomeDailyMix }): HomeLoaders {
+  const { qqMusic, mainStore, dailyMixService } = services;
+  return {
+    // The songs of the catalog's first chart, in the order it answers.
+    fetchPool: async (): Promise<readonly Song[]> => {
+      const charts = await qqMusic.charts();
+      const first = charts[0];
+      return first === undefined ? [] : qqMusic.chartSongs(first.topId);
+    },
+    fetchDailyMix: (pool, day) => dailyMixService.build(day, pool),
+    // One after the other: both read the one main database.
+    fetchCounts: async () => {
+      const local = await mainStore.localTracks.all();
+      const downloads = await mainStore.downloads.all();
+      return [local.length, downloads.length] as const;
+    },
+    fetchShelf: () => qqMusic.categoryPlaylists(SHELF_CATEGORY, { limit: SHELF_SIZE }),
+    fetchCharts: () => qqMusic.charts(),
+    fetchChartSongs: (chartId) => qqMusic.chartSongs(chartId),
+    fetchLikedCount: async () => {
+      const liked = await mainStore.playlists.ensureLiked();
+      return (await mainStore.playlists.songsOf(liked)).length;
+    },
+  };
+}
