@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { HomePage } from '../features/home/home_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -29,7 +30,16 @@ function shell(services: AppServices, tabId: ShellTab, page: ReactNode, showTabB
 
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
-  ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
+  ['p-home', ({ services }) =>
+    shell(services, 'music', (
+      <HomePage
+        qqMusic={services.qqMusic}
+        mainStore={services.mainStore}
+        handler={services.handler}
+        accountMirror={services.accountMirror}
+        dailyMixService={services.dailyMixService}
+      />
+    ))],
   // DiscoverPage: qqMusic, handler, songActions, the initial tab.
   ['p-discover', ({ services, settings, songActions }) =>
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],

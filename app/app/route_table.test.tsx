@@ -22,7 +22,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 
 // (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-home', undefined, 'p-home', '无参数', 'music', true],
   ['p-library', 3, 'p-library', '整数 3', 'music', true],
   ['p-library', '3', 'p-library', '整数 1', 'music', true],
   ['p-library', undefined, 'p-library', '整数 1', 'music', true],
@@ -67,6 +66,17 @@ describe('the route table', () => {
     expect(shell?.dataset['tab']).toBe(tab);
     expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
     expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
+  });
+
+  it('p-home shows the home page in the music tab with the tab bar', () => {
+    const app = mountApp();
+    app.handler.publish({ status: 'paused', song: testSong() });
+    app.push('p-home');
+    const top = app.topLayer();
+    expect(top.querySelector('[data-testid="home-page"]')).not.toBeNull();
+    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe('music');
+    expect(top.querySelector('[data-testid="tab-bar"]')).not.toBeNull();
+    expect(top.querySelector('[data-testid="mini-bar"]')).not.toBeNull();
   });
 
   it('the detail page in the shell keeps the mini bar without the tab bar', () => {

@@ -3,6 +3,9 @@
 import { Observable } from 'rxjs';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
+import type { QqTransport } from '@cadeno/data/remote/qq_request';
+import { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
@@ -39,6 +42,12 @@ export class RefusingDatabase implements SqliteDatabase {
   }
 }
 
+/** A catalog transport for tests that never ask the catalog. */
+export const refusingCatalogTransport: QqTransport = {
+  getJson: () => Promise.reject(new Error('这个测试不连曲库')),
+  getText: () => Promise.reject(new Error('这个测试不连曲库')),
+};
+
 /** Downloads nothing: every song is "not downloaded". */
 export class IdleDownloader implements Downloader {
   readonly states = new Observable<DownloadSnapshot>();
@@ -74,19 +83,23 @@ export class MapLocalFiles implements LocalAudioSource {
 
 export interface FakeServicesOptions {
   readonly handler: AudioHandler;
+  readonly qqMusic?: QqMusicAdapter;
   readonly theme?: ThemeMode;
   readonly mainStore?: MainStore;
   readonly matchStore?: MatchStore;
   readonly localFiles?: LocalAudioSource;
   readonly account?: () => Promise<AccountState>;
   readonly now?: () => number;
+  readonly dailyMixService?: DailyMixService;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
   const now = options.now ?? (() => 0);
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
+  const qqMusic = options.qqMusic ?? new QqMusicAdapter({ transport: refusingCatalogTransport });
   return {
+    qqMusic,
     themeController: new ThemeController(options.theme ?? 'light'),
     accountMirror: new AccountMirror(options.account ?? (async () => AccountState.loggedOut)),
     mainStore,
@@ -95,6 +108,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     handler: options.handler,
     downloader: new IdleDownloader(),
     localFiles: options.localFiles ?? new MapLocalFiles(),
+    dailyMixService: options.dailyMixService ?? new DailyMixService({ catalog: qqMusic, library: mainStore, diag: { append: async () => undefined }, now }),
   };
 }
 

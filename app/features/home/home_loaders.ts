@@ -1,12 +1,19 @@
 // The seven loaders of the home model over the app's services. Each asks afresh: the model keeps what it needs.
 import type { Song } from '@cadeno/domain/entity/catalog';
-import type { MainStore } from '@cadeno/data/db/main_store';
+import type { DownloadDao } from '@cadeno/data/db/download_dao';
+import type { LocalTrackDao } from '@cadeno/data/db/local_track_dao';
+import type { PlaylistDao } from '@cadeno/data/db/playlist_dao';
 import type { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import type { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
 import type { HomeLoaders } from './home_view_model';
 
 export type HomeCatalog = Pick<QqMusicAdapter, 'charts' | 'chartSongs' | 'categoryPlaylists'>;
-export type HomeLibrary = Pick<MainStore, 'localTracks' | 'downloads' | 'playlists'>;
+/** The parts of the main store the home screen reads. */
+export interface HomeLibrary {
+  readonly localTracks: Pick<LocalTrackDao, 'all'>;
+  readonly downloads: Pick<DownloadDao, 'all'>;
+  readonly playlists: Pick<PlaylistDao, 'ensureLiked' | 'songsOf'>;
+}
 export type HomeDailyMix = Pick<DailyMixService, 'build'>;
 
 const SHELF_CATEGORY = 'recommend';
