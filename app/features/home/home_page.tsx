@@ -103,7 +103,7 @@ export function HomePage(props: HomePageProps): ReactNode {
       </div>
       <_HomeFeed
         model={vm}
-        now={now()}
+        clock={now}
         onDaily={() => _playAndOpen(() => vm.playDaily(), vm.daily)}
         onPickMood={() => { void _pickMood(); }}
         onPlayMood={() => _playAndOpen(() => vm.playMood(), vm.radioList)}
@@ -154,7 +154,8 @@ const feedCss = `
 
 function _HomeFeed(props: {
   readonly model: HomeViewModel;
-  readonly now: number;
+  /** Read at every build: the daily card's date and line follow the clock, not the load. */
+  readonly clock: () => number;
   readonly onDaily: () => void;
   readonly onPickMood: () => void;
   readonly onPlayMood: () => void;
@@ -175,7 +176,7 @@ function _HomeFeed(props: {
       <style href="cadeno-home-feed" precedence="default">{feedCss}</style>
       <div className="cadeno-home-grid" data-loading={loading ? 'true' : undefined} style={{ padding: '16px 22px 28px' }}>
         <div className="cadeno-home-daily">
-          <_DailyCard daily={daily} now={props.now} onTap={props.onDaily} />
+          <_DailyCard daily={daily} now={props.clock()} onTap={props.onDaily} />
         </div>
         <div className="cadeno-home-quick">
           <_QuickRow onRadio={props.onPickMood} onCharts={() => go('p-discover', 1)} onPlaylists={() => go('p-discover', 3)} onRecent={() => go('p-library', 4)} />
