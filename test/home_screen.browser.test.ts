@@ -151,7 +151,8 @@ function hooks<T>(page: Page, fn: (h: Hooks) => T | Promise<T>): Promise<T> {
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  // A transition replaced meanwhile (a toast's) cancels its animation: that one is over too.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
