@@ -105,7 +105,7 @@ export function HomePage(props: HomePageProps): ReactNode {
         model={vm}
         clock={now}
         onDaily={() => _playAndOpen(() => vm.playDaily(), vm.daily)}
-        onPickMood={() => { void _pickMood(); }}
+        onPickMood={() => { _pickMood().catch((e: unknown) => console.error('home: mood sheet', e)); }}
         onPlayMood={() => _playAndOpen(() => vm.playMood(), vm.radioList)}
         onReshuffle={() => {
           vm.reshuffleMood();
