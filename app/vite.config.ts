@@ -15,5 +15,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // One page served from loopback: its size costs no download time worth splitting it for.
+    chunkSizeWarningLimit: 1024,
   },
 });

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages (npm ci, when node_modules
 // is missing or older than package-lock.json) and, with --browser (the tests' own step), chromium and a CJK font
-// for the browser tests and rclone, the WebDAV server the backup tests run against (apt-get when running as root,
-// else a note of what to install). Plain JavaScript: it runs before tsx exists.
+// for the browser tests, ffmpeg for the tests of the audio analysis and rclone, the WebDAV server the backup tests
+// run against (apt-get when running as root, else a note of what to install). Without --browser a missing ffmpeg
+// is only noted: the app runs, but the lyric timing is not refined against the audio. Plain JavaScript: it runs
+// before tsx exists.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -79,6 +81,8 @@ function ensureTestTools() {
   const browser = [];
   if (!chromiumPresent()) browser.push('chromium');
   if (!cjkFontPresent()) browser.push('fonts-wqy-microhei');
+  // The analysis tests need ffmpeg as much as the browser tests need chromium.
+  if (onPath('ffmpeg') === undefined) browser.push('ffmpeg');
   const servers = onPath('rclone') === undefined ? ['rclone'] : [];
   const missing = [...browser, ...servers];
   if (missing.length === 0) return;
@@ -94,12 +98,19 @@ function ensureTestTools() {
     say('  sudo apt-get update && sudo apt-get install -y rclone');
   }
   if (browser.length === 0) return;
-  say(`the browser tests need ${browser.join(' and ')}. Install them, for example:`);
+  say(`the tests need ${browser.join(' and ')}. Install them, for example:`);
   say(`  sudo apt-get update && sudo apt-get install -y ${browser.join(' ')}`);
-  say('or point CADENO_CHROMIUM at a chromium executable.');
+  if (browser.includes('chromium')) say('or point CADENO_CHROMIUM at a chromium executable.');
   process.exit(1);
+}
+
+function noteDecoder() {
+  if (onPath('ffmpeg') !== undefined) return;
+  say('ffmpeg is not installed: lyrics are shown, but their timing is not refined against the audio.');
+  say('  sudo apt-get install -y ffmpeg');
 }
 
 checkNode();
 ensurePackages();
 if (browser) ensureTestTools();
+else noteDecoder();

@@ -287,14 +287,18 @@ describe('the demo videos', () => {
     const demoTransport = new Transport({ http: demoHttp, gate, diag: { verbose: false, append: async () => undefined } });
     const demoSession = new BiliSession({ transport: demoTransport, secure: new MemoryKeyValue(), prefs: new MemoryKeyValue() });
     const source = new BiliSource({ transport: demoTransport, session: demoSession });
-    const found = await source.search('秦皇岛 万能青年旅店');
-    expect(found.map((c) => c.title)).toEqual(['万能青年旅店 - 秦皇岛 (官方音频)']);
+    // The demo song's official upload, with the live take and the piano version that the search finds beside it.
+    const found = await source.search('晴天 周杰伦');
+    expect(found.map((c) => c.title)).toEqual(['周杰伦 - 晴天 (官方MV)', '周杰伦 晴天 Live 演唱会现场版', '晴天 钢琴版 翻弹 周杰伦']);
     const ref = found[0]?.ref;
     if (ref === undefined) throw new Error('nothing found');
     const target = await source.playUrl(ref, 'high');
     expect(new URL(target.url).hostname).toBe('upos-sz-mirrorcos.bilivideo.com');
     const res = await demoHttp.request({ method: 'GET', url: target.url, headers: target.headers, responseType: 'bytes', connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
     expect(res.status).toBe(200);
-    expect(new TextDecoder().decode((res.body as Uint8Array).subarray(0, 4))).toBe('RIFF');
+    const wav = res.body as Uint8Array;
+    expect(new TextDecoder().decode(wav.subarray(0, 4))).toBe('RIFF');
+    // 8000 samples of two bytes a second, as long as the video: 270 s.
+    expect(new DataView(wav.buffer, wav.byteOffset).getUint32(40, true)).toBe(270 * 16_000);
   });
 });

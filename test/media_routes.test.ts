@@ -141,13 +141,14 @@ describe('media routes', () => {
     expect([part.headers['x-content-type-options'], part.headers['content-security-policy']]).toEqual([['nosniff'], ['sandbox']]);
     expect((await file(join(documents, 'a.wav'), { headers: { Range: 'bytes=999999-' } })).status).toBe(416);
 
-    expect((await file(join(granted, '晴天.mp3'))).status).toBe(404);
+    expect((await file(join(granted, '晴天.mp3'))).status).toBe(403);
     fileAccess(host.ctx).grant(granted);
+    expect((await file(join(granted, '没有.mp3'))).status).toBe(404);
     const music = await file(join(granted, '晴天.mp3'));
     expect([music.status, music.headers['content-type']]).toEqual([200, ['audio/mpeg']]);
 
     for (const refused of [join(dir, 'outside.txt'), join(documents, 'link.txt'), join(documents, '..', '..', 'outside.txt'), 'outside.txt', '/etc/hostname']) {
-      expect((await file(refused)).status, refused).toBe(404);
+      expect((await file(refused)).status, refused).toBe(403);
     }
   });
 });

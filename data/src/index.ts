@@ -25,6 +25,13 @@ export * from './remote/bili_favorites';
 export * from './remote/gate_self_check';
 export * from './platform/avatar_store';
 
+// Lyrics: the loader, its self-check and the audio envelope decoder.
+export * from './lyric/audio_envelope_decoder';
+export * from './lyric/lyric_loader';
+export * from './lyric/lyric_note_logger';
+export * from './lyric/lyric_self_check';
+export * from './lyric/lyric_timing';
+
 // Backup: the package, the engine and its channels.
 export * from './cloud/backup_data';
 export * from './cloud/backup_engine';
@@ -52,3 +59,10 @@ export * from './remote/qq_lyric_tracks';
 // The day's mix.
 export * from './recommend/daily_mix_cache';
 export * from './recommend/daily_mix_service';
+
+// The host's device bridge: files, folders, scans, downloads and the network state.
+export * from './platform/local_audio_files';
+export * from './platform/native_downloader';
+export * from './platform/native_file_gateway';
+export * from './platform/native_local_library';
+export * from './platform/network_status_adapter';

@@ -1,6 +1,21 @@
 // The small catalog of the offline demo: seven songs by six singers, two chart groups, three playlists, hot
-// searches and playlist categories. The video fake offers videos of the same songs (title, artist, duration).
+// searches and playlist categories, and a lyric for every song. The video fake offers videos of the same songs
+// (title, artist, duration).
+import { demoLrc } from './demo_lyrics';
 import type { QqFakeCatalog } from './qq_fake_catalog';
+
+const DEMO_SONGS: QqFakeCatalog['songs'] = [
+  { mid: '001DemoSong001', id: 9100001, title: '起风了', singerMid: '001DemoSngr001', albumMid: '001DemoAlbm001', intervalSec: 325 },
+  { mid: '001DemoSong002', id: 9100002, title: '晴天', singerMid: '001DemoSngr002', albumMid: '001DemoAlbm002', intervalSec: 269 },
+  { mid: '001DemoSong003', id: 9100003, title: '七里香', singerMid: '001DemoSngr002', albumMid: '001DemoAlbm003', intervalSec: 299 },
+  { mid: '001DemoSong004', id: 9100004, title: '后来', singerMid: '001DemoSngr003', albumMid: '001DemoAlbm004', intervalSec: 341 },
+  { mid: '001DemoSong005', id: 9100005, title: '平凡之路', singerMid: '001DemoSngr004', albumMid: '001DemoAlbm005', intervalSec: 301 },
+  { mid: '001DemoSong006', id: 9100006, title: '夜空中最亮的星', singerMid: '001DemoSngr005', albumMid: '001DemoAlbm006', intervalSec: 252 },
+  { mid: '004WVo0X2RJEaj', id: 13795, title: 'Baby对不起', singerMid: '003gNFzb0MYOnM', albumMid: '000NdddH2RnGI5', intervalSec: 215 },
+];
+
+/** The song whose lyric comes with a translation. */
+const TRANSLATED_MID = '004WVo0X2RJEaj';
 
 export const QQ_DEMO_CATALOG: QqFakeCatalog = {
   singers: [
@@ -21,15 +36,7 @@ export const QQ_DEMO_CATALOG: QqFakeCatalog = {
     { mid: '001DemoAlbm006', id: 8210006, name: '世界', singerMid: '001DemoSngr005', publishDate: '2011-07-01', type: '录音室专辑' },
     { mid: '000NdddH2RnGI5', id: 1093, name: 'Promise', singerMid: '003gNFzb0MYOnM', publishDate: '2001-10-13', type: '录音室专辑' },
   ],
-  songs: [
-    { mid: '001DemoSong001', id: 9100001, title: '起风了', singerMid: '001DemoSngr001', albumMid: '001DemoAlbm001', intervalSec: 325 },
-    { mid: '001DemoSong002', id: 9100002, title: '晴天', singerMid: '001DemoSngr002', albumMid: '001DemoAlbm002', intervalSec: 269 },
-    { mid: '001DemoSong003', id: 9100003, title: '七里香', singerMid: '001DemoSngr002', albumMid: '001DemoAlbm003', intervalSec: 299 },
-    { mid: '001DemoSong004', id: 9100004, title: '后来', singerMid: '001DemoSngr003', albumMid: '001DemoAlbm004', intervalSec: 341 },
-    { mid: '001DemoSong005', id: 9100005, title: '平凡之路', singerMid: '001DemoSngr004', albumMid: '001DemoAlbm005', intervalSec: 301 },
-    { mid: '001DemoSong006', id: 9100006, title: '夜空中最亮的星', singerMid: '001DemoSngr005', albumMid: '001DemoAlbm006', intervalSec: 252 },
-    { mid: '004WVo0X2RJEaj', id: 13795, title: 'Baby对不起', singerMid: '003gNFzb0MYOnM', albumMid: '000NdddH2RnGI5', intervalSec: 215 },
-  ],
+  songs: DEMO_SONGS,
   charts: [
     {
       topId: 62,
@@ -102,4 +109,5 @@ export const QQ_DEMO_CATALOG: QqFakeCatalog = {
     { name: '热门', items: [{ id: 3317, name: '官方歌单' }, { id: 59, name: '经典' }, { id: 71, name: '情歌' }] },
     { name: '语种', items: [{ id: 165, name: '国语' }, { id: 167, name: '粤语' }] },
   ],
+  lyrics: Object.fromEntries(DEMO_SONGS.map((song) => [song.mid, demoLrc(song.title, song.intervalSec, song.mid === TRANSLATED_MID)])),
 };

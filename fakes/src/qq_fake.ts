@@ -253,6 +253,8 @@ export class QqFake {
         return this.dissInfo(num(p['disstid'], 0));
       case 'music.playlist.PlayListCategory.get_category_content':
         return this.categoryContent(num(p['category_id'], 0), num(p['size'], 20), num(p['page'], 0));
+      case 'music.musichallSong.PlayLyricInfo.GetPlayLyricInfo':
+        return this.lyricOf(String(p['songMID'] ?? ''));
       default:
         return undefined;
     }
@@ -274,6 +276,15 @@ export class QqFake {
     // Without format=json the service answers in its JSONP form.
     if (param(req, 'format') === 'json') return { body };
     return { headers: { 'content-type': 'application/javascript' }, body: `callback(${JSON.stringify(body)})` };
+  }
+
+  /** Like the service: the texts in Base64; a song without a lyric gets code 2000 and empty data. */
+  private lyricOf(mid: string): unknown {
+    const lyrics = this.index.catalog.lyrics ?? {};
+    const lyric = Object.hasOwn(lyrics, mid) ? lyrics[mid] : undefined;
+    if (lyric === undefined) return undefined;
+    const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+    return { songMID: mid, lyric: base64(lyric.lyric), trans: base64(lyric.trans) };
   }
 
   private songDetail(mid: string): unknown {

@@ -58,6 +58,12 @@ export interface QqFakeCategoryGroup {
   readonly items: readonly { readonly id: number; readonly name: string }[];
 }
 
+/** A song's own lyric as the catalog keeps it: LRC text and its translation (LRC too, or empty). */
+export interface QqFakeLyric {
+  readonly lyric: string;
+  readonly trans: string;
+}
+
 export interface QqFakeCatalog {
   readonly singers: readonly QqFakeSinger[];
   readonly albums: readonly QqFakeAlbum[];
@@ -66,4 +72,6 @@ export interface QqFakeCatalog {
   readonly playlists: readonly QqFakePlaylist[];
   readonly hotKeys: readonly { readonly k: string; readonly n: number }[];
   readonly categoryGroups: readonly QqFakeCategoryGroup[];
+  /** Lyrics by song mid; a song without one has an empty lyric. */
+  readonly lyrics?: Readonly<Record<string, QqFakeLyric>>;
 }

@@ -37,6 +37,8 @@ export interface HostOptions {
   readonly limits?: Partial<HostLimits>;
   /** Tests only: resolves host names without the network. */
   readonly lookup?: HostLookup;
+  /** Tests only: the storage roots in place of the home folder and the mounted volumes. */
+  readonly storageRoots?: readonly string[];
 }
 
 export interface RunningHost {
@@ -109,6 +111,7 @@ async function serve(options: HostOptions, lock: DataDirLock): Promise<RunningHo
     routeHostsFile: options.testMode ? options.routeHostsFile : undefined,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     ...(options.lookup !== undefined ? { lookup: options.lookup } : {}),
+    ...(options.testMode && options.storageRoots !== undefined ? { storageRoots: options.storageRoots } : {}),
     emit: (stream, event) => session?.emit({ stream, event }),
   };
 

@@ -43,6 +43,8 @@ export interface HostContext {
    * when absent.
    */
   readonly lookup?: HostLookup;
+  /** Tests only: the folders that stand for the home folder and the mounted volumes, under which folders are granted. */
+  readonly storageRoots?: readonly string[];
   /** Sends an event to the page on a named stream (dropped when no page is connected). */
   emit(stream: string, event: unknown): void;
 }

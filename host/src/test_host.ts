@@ -45,6 +45,8 @@ export interface TestHostOptions {
   readonly limits?: Partial<HostLimits>;
   /** How host names resolve; by default only "localhost" does, so that no test asks the network's resolver. */
   readonly lookup?: HostLookup;
+  /** The folders that stand for the home folder and the mounted volumes (where folders may be granted). */
+  readonly storageRoots?: readonly string[];
 }
 
 /** The test host's resolver: "localhost" is 127.0.0.1, every other name fails at once as an unknown name would. */
@@ -71,6 +73,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     routes: options.routes ?? hostRoutes,
     lookup: options.lookup ?? loopbackOnlyLookup,
     ...(options.limits !== undefined ? { limits: options.limits } : {}),
+    ...(options.storageRoots !== undefined ? { storageRoots: options.storageRoots } : {}),
   });
   const origin = `http://127.0.0.1:${host.port}`;
   const testHost = Object.create(host) as RunningHost;

@@ -6,7 +6,7 @@
 // cannot lead out. The app directories use this, and so can any other set of roots (folders the user granted).
 import { randomBytes } from 'node:crypto';
 import { constants, existsSync } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, realpath, rename, rmdir, stat, unlink } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, readlink, realpath, rename, rmdir, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import { DirsError } from '../src/dirs_port';
@@ -215,6 +215,42 @@ export class ConfinedFiles {
         } catch (e) {
           await unlink(temp).catch(() => undefined);
           throw e;
+        }
+      } finally {
+        await dir.handle.close();
+      }
+    } catch (e) {
+      throw failure(e, path);
+    }
+  }
+
+  /**
+   * Moves a finished file that the host made outside the roots (a download in its temporary folder) to a path
+   * inside a root, making missing folders and replacing a file of that name. Across file systems it is copied to
+   * a temporary file beside the target and then renamed, so the target never holds half a file.
+   */
+  async moveIn(source: string, path: string): Promise<void> {
+    const at = this.locate(path);
+    if (at.path === at.root) throw new DirsError(`这是一个文件夹：${path}`, 'isDirectory');
+    try {
+      const dir = await this.ensureDir(dirname(at.path), at.root, path);
+      try {
+        const name = basename(at.path);
+        const target = `${dir.base}/${name}`;
+        try {
+          await rename(source, target);
+        } catch (e) {
+          if (errnoOf(e) !== 'EXDEV') throw e;
+          const temp = `${dir.base}/${tempNameOf(name)}`;
+          try {
+            // EXCL: a name that appeared meanwhile (a link) is never written through.
+            await copyFile(source, temp, constants.COPYFILE_EXCL);
+            await rename(temp, target);
+          } catch (e2) {
+            await unlink(temp).catch(() => undefined);
+            throw e2;
+          }
+          await unlink(source).catch(() => undefined);
         }
       } finally {
         await dir.handle.close();

@@ -4,3 +4,4 @@ export * from './secure_port';
 export * from './dirs_port';
 export * from './http_port';
 export * from './protocol';
+export * from './method_channel_port';

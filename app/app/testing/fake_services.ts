@@ -1,14 +1,19 @@
 // Test-only: the app's services over a fake handler. The stores are built over a database that refuses every
 // call, unless a test hands real ones; nothing here reaches a service of the network.
 import { Observable } from 'rxjs';
+import { CloudBackupImpl } from '@cadeno/data/cloud/cloud_backup';
+import { LocalBackupRoutingChannel } from '@cadeno/data/cloud/local_backup_routing_channel';
 import { MainStore } from '@cadeno/data/db/main_store';
 import { MatchStore } from '@cadeno/data/db/match_store';
+import { DiagLogStore } from '@cadeno/data/db/diag_log_store';
+import { BiliAuth } from '@cadeno/data/remote/bili_auth';
+import { BiliFavorites } from '@cadeno/data/remote/bili_favorites';
+import { BiliSource } from '@cadeno/data/remote/bili_source';
 import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
-import type { QqTransport } from '@cadeno/data/remote/qq_request';
-import { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
+import type { DailyMixPort } from '@cadeno/domain/gateway/daily_mix_port';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
@@ -42,11 +47,18 @@ export class RefusingDatabase implements SqliteDatabase {
   }
 }
 
-/** A catalog transport for tests that never ask the catalog. */
-export const refusingCatalogTransport: QqTransport = {
-  getJson: () => Promise.reject(new Error('这个测试不连曲库')),
-  getText: () => Promise.reject(new Error('这个测试不连曲库')),
-};
+/**
+ * A collaborator that a test never calls: each of its operations fails (or throws, when read as a plain value).
+ * It stands in for the parts of a real service that a fake subclass replaces.
+ */
+export function refusingCollaborator<T extends object>(name: string): T {
+  return new Proxy({}, {
+    get: (_target, key) => {
+      if (key === 'then') return undefined;
+      return () => Promise.reject(new Error(`${name}：这个测试不调用 ${String(key)}`));
+    },
+  }) as T;
+}
 
 /** Downloads nothing: every song is "not downloaded". */
 export class IdleDownloader implements Downloader {
@@ -90,25 +102,47 @@ export interface FakeServicesOptions {
   readonly localFiles?: LocalAudioSource;
   readonly account?: () => Promise<AccountState>;
   readonly now?: () => number;
-  readonly dailyMixService?: DailyMixService;
+  readonly biliAuth?: BiliAuth;
+  readonly cloudBackup?: CloudBackupImpl;
+  readonly dailyMixService?: DailyMixPort;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
   const now = options.now ?? (() => 0);
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
-  const qqMusic = options.qqMusic ?? new QqMusicAdapter({ transport: refusingCatalogTransport });
   return {
-    qqMusic,
+    qqMusic: options.qqMusic ?? new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
+    biliSource: new BiliSource({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
+    biliAuth: options.biliAuth ?? new BiliAuth({
+      transport: refusingCollaborator('transport'),
+      session: refusingCollaborator('session'),
+      avatars: refusingCollaborator('avatars'),
+    }),
+    gateSelfCheck: refusingCollaborator('gate self-check'),
     themeController: new ThemeController(options.theme ?? 'light'),
     accountMirror: new AccountMirror(options.account ?? (async () => AccountState.loggedOut)),
     mainStore,
     matchStore,
     actions: Actions.from(mainStore, matchStore),
     handler: options.handler,
+    fx: refusingCollaborator('effects'),
+    files: refusingCollaborator('file gateway'),
     downloader: new IdleDownloader(),
+    localLibrary: refusingCollaborator('local library'),
     localFiles: options.localFiles ?? new MapLocalFiles(),
-    dailyMixService: options.dailyMixService ?? new DailyMixService({ catalog: qqMusic, library: mainStore, diag: { append: async () => undefined }, now }),
+    resolver: refusingCollaborator('resolver'),
+    networkStatus: { isWifi: async () => false },
+    envelopeDecoder: refusingCollaborator('envelope decoder'),
+    lyricSelfCheck: refusingCollaborator('lyric self-check'),
+    lyricLoader: refusingCollaborator('lyric loader'),
+    dailyMixService: options.dailyMixService ?? refusingCollaborator('daily mix'),
+    diagLog: new DiagLogStore({ db: new RefusingDatabase('cadeno_match.db'), settings: mainStore.settings, dirs: refusingCollaborator('dirs'), now }),
+    cloudBackup: options.cloudBackup ?? new CloudBackupImpl({
+      localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),
+      webDav: refusingCollaborator('webdav'),
+    }),
+    biliFavorites: new BiliFavorites({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
   };
 }
 

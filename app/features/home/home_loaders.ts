@@ -1,10 +1,10 @@
 // The seven loaders of the home model over the app's services. Each asks afresh: the model keeps what it needs.
 import type { Song } from '@cadeno/domain/entity/catalog';
+import type { DailyMixPort } from '@cadeno/domain/gateway/daily_mix_port';
 import type { DownloadDao } from '@cadeno/data/db/download_dao';
 import type { LocalTrackDao } from '@cadeno/data/db/local_track_dao';
 import type { PlaylistDao } from '@cadeno/data/db/playlist_dao';
 import type { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
-import type { DailyMixService } from '@cadeno/data/recommend/daily_mix_service';
 import type { HomeLoaders } from './home_view_model';
 
 export type HomeCatalog = Pick<QqMusicAdapter, 'charts' | 'chartSongs' | 'categoryPlaylists'>;
@@ -14,7 +14,7 @@ export interface HomeLibrary {
   readonly downloads: Pick<DownloadDao, 'all'>;
   readonly playlists: Pick<PlaylistDao, 'ensureLiked' | 'songsOf'>;
 }
-export type HomeDailyMix = Pick<DailyMixService, 'build'>;
+export type HomeDailyMix = DailyMixPort;
 
 const SHELF_CATEGORY = 'recommend';
 const SHELF_SIZE = 5;

@@ -64,6 +64,11 @@ export class DownloadDao implements DownloadRepository {
     return rows.map(downloadOfRow);
   }
 
+  /** Deletes the record of one file (the downloader's pruning of files that are gone). */
+  removeByFilePath(filePath: string): Promise<void> {
+    return this.queue.enqueue((batch) => batch.delete('downloaded_track', 'file_path = ?', [filePath]));
+  }
+
   /** Deletes every record of the song, whatever their files. */
   removeByMid(mid: SongMid): Promise<void> {
     return this.queue.enqueue((batch) => batch.delete('downloaded_track', 'song_mid = ?', [mid]));

@@ -11,7 +11,11 @@ export interface FileGateway {
   scanTree(treeUri: string, subPath: string): Promise<AudioFileEntry[]>;
   scanAudio(pathPrefixes: readonly string[]): Promise<AudioFileEntry[]>;
   ensureAudioPermission(): Promise<boolean>;
-  fileExists(uri: string): Promise<boolean>;
+  /**
+   * Whether the document exists; undefined when the bridge could not tell (it failed or is missing), so that no
+   * caller takes a failure for a deleted file.
+   */
+  fileExists(uri: string): Promise<boolean | undefined>;
   /** The native task id. */
   startDownload(
     url: string,

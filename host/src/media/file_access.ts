@@ -4,16 +4,22 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { ConfinedFiles } from '@cadeno/platform/node/confined_files';
 import type { OpenedFile } from '@cadeno/platform/node/confined_files';
+import { DirsError } from '@cadeno/platform/dirs_port';
 import { APP_DIRECTORIES } from '@cadeno/platform/node/dirs_node';
 import type { HostContext } from '../host_service';
+import { folderGrants } from '../services/files_grants';
+
+/** Why a file is not served: it does not exist inside a root, or it lies outside every root (or is no file). */
+export type FileRefusal = 'missing' | 'refused';
 
 export class FileAccess {
   private readonly granted = new Set<string>();
   private readonly files: ConfinedFiles;
 
-  constructor(dataDir: string) {
+  /** @param grantedFolders the folders of the files channel's grants, asked on every open. */
+  constructor(dataDir: string, grantedFolders: () => readonly string[] = () => []) {
     const appRoots = APP_DIRECTORIES.map((d) => join(resolve(dataDir), d));
-    this.files = new ConfinedFiles(() => [...appRoots, ...this.granted]);
+    this.files = new ConfinedFiles(() => [...appRoots, ...grantedFolders(), ...this.granted]);
   }
 
   /** A folder the user picked: it and everything below it may be read. */
@@ -26,12 +32,12 @@ export class FileAccess {
     this.granted.delete(resolve(folder));
   }
 
-  /** The opened regular file that may be served (the caller closes it), or undefined. */
-  async open(path: string): Promise<OpenedFile | undefined> {
+  /** The opened regular file that may be served (the caller closes it), or why not. */
+  async open(path: string): Promise<OpenedFile | FileRefusal> {
     try {
       return await this.files.openRead(path);
-    } catch {
-      return undefined;
+    } catch (e) {
+      return e instanceof DirsError && e.code === 'notFound' ? 'missing' : 'refused';
     }
   }
 }
@@ -42,7 +48,8 @@ const accesses = new WeakMap<HostContext, FileAccess>();
 export function fileAccess(ctx: HostContext): FileAccess {
   let access = accesses.get(ctx);
   if (access === undefined) {
-    access = new FileAccess(ctx.dataDir);
+    const grants = folderGrants(ctx);
+    access = new FileAccess(ctx.dataDir, () => grants.folders());
     accesses.set(ctx, access);
   }
   return access;

@@ -1,5 +1,5 @@
 // /media/file?path=ABSOLUTE_PATH: a local file of the app directories or of a granted folder, with Range, so the
-// audio element can play and seek it from the host's own origin.
+// audio element can play and seek it from the host's own origin. A file outside them gets 403, a missing one 404.
 import { pipeline } from 'node:stream/promises';
 import { contentRange, parseByteRange } from '@cadeno/platform/byte_range';
 import { MEDIA_FILE_PATH } from '@cadeno/platform/media_address';
@@ -23,8 +23,12 @@ export function mediaFileRoute(ctx: HostContext): HostRoute {
       const path = url.searchParams.get('path') ?? '';
       // The file is opened (and checked) once and served from that descriptor: a swap after the check changes nothing.
       const file = await access.open(path);
-      if (file === undefined) {
-        // The same answer for a missing file and a forbidden one: nothing is told about files outside the roots.
+      // Outside every root nothing is looked at, so a refusal tells nothing of what exists there.
+      if (file === 'refused') {
+        answerText(res, 403, '这个文件不在授权的文件夹里');
+        return;
+      }
+      if (file === 'missing') {
         answerText(res, 404, '没有这个文件');
         return;
       }

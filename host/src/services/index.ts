@@ -1,7 +1,10 @@
 // Every service the page can call over its socket, one line each. A service is built once when the host starts.
 import type { HostServiceFactory } from '../host_service';
 import { dirsService } from './dirs_service';
+import { envelopeService } from './envelope_service';
+import { filesService } from './files_service';
 import { httpService } from './http_service';
+import { networkService } from './network_service';
 import { prefsService } from './prefs_service';
 import { secureService } from './secure_service';
 import { sqliteService } from './sqlite_service';
@@ -12,4 +15,7 @@ export const hostServices: readonly HostServiceFactory[] = [
   dirsService,
   httpService,
   secureService,
+  envelopeService,
+  filesService,
+  networkService,
 ];
