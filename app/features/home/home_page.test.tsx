@@ -225,3 +225,35 @@ describe('playing', () => {
     expect(m.key.navigator?.routes().at(-1)?.settings?.arguments).toBe(3);
   });
 });
+
+describe('navigation', () => {
+  const shelf = [new PlaylistBrief({ id: '7000000002', name: '华语经典回忆', songCount: 4, playCount: 3_870_112, coverUrl: 'https://y.gtimg.cn/a.jpg' })];
+  const board = new ChartBrief({ topId: '62', title: '飙升榜', updateText: '每天更新', groupName: '巅峰榜', songCount: 40, coverUrl: 'https://y.gtimg.cn/b.jpg' });
+  const rows: readonly (readonly [control: string, route: string, argument: unknown])[] = [
+    ['home-search-button', 'p-search', undefined],
+    ['home-search-bar', 'p-search', undefined],
+    ['head-avatar', 'p-mine', undefined],
+    ['home-daily-card', 'p-player', undefined],
+    ['home-tuner-play', 'p-player', undefined],
+    ['home-quick-charts', 'p-discover', 1],
+    ['home-charts-more', 'p-discover', 1],
+    ['home-quick-playlists', 'p-discover', 3],
+    ['home-shelf-more', 'p-discover', 3],
+    ['home-quick-recent', 'p-library', 4],
+    ['home-library-card', 'p-library', undefined],
+    ['home-shelf-tile', 'p-detail', { kind: 'playlist', id: '7000000002', name: '华语经典回忆', coverUrl: 'https://y.gtimg.cn/a.jpg' }],
+    ['home-chart-row', 'p-detail', { kind: 'board', id: '62', name: '飙升榜', coverUrl: 'https://y.gtimg.cn/b.jpg' }],
+  ];
+  it.each(rows)('%s pushes %s with %o', async (control, route, argument) => {
+    const m = mount({ shelf, charts: [board] });
+    await settle();
+    fireEvent.click(screen.getByTestId(control));
+    await settle();
+    const top = m.key.navigator?.routes().at(-1)?.settings;
+    expect(top?.name).toBe(route);
+    const arg = top?.arguments;
+    // Compared by shape: the detail argument is a DetailArgs.
+    expect(typeof arg === 'object' && arg !== null ? { ...arg } : arg).toEqual(argument);
+  });
+});
+
