@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
 import { HomePage } from '../features/home/home_page';
+import { LoginPage } from '../features/login/login_page';
+import { MinePage } from '../features/mine/mine_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -50,7 +52,16 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
   ['p-player', ({ songActions }) => <StandInPage name="p-player" songActions={songActions} />],
   // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
-  ['p-mine', ({ services }) => shell(services, 'mine', <StandInPage name="p-mine" />)],
+  ['p-mine', ({ services }) => shell(services, 'mine', (
+    <MinePage
+      biliAuth={services.biliAuth}
+      mainStore={services.mainStore}
+      themeController={services.themeController}
+      accountMirror={services.accountMirror}
+      settings={services.mainStore.settings}
+      cloudBackup={services.cloudBackup}
+    />
+  ))],
   // LibraryPage: mainStore, handler, songActions, callbacks.reorderPlaylists, callbacks.deletePlaylist,
   // biliFavorites, downloader, localLibrary, the initial tab.
   ['p-library', ({ services, settings, songActions }) =>
@@ -75,7 +86,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
       : shell(services, 'music', <StandInPage name="p-detail" argument="目录详情" note="普通样式" />);
   }],
   // LoginPage: biliAuth.
-  ['p-login', () => <StandInPage name="p-login" />],
+  ['p-login', ({ services }) => <LoginPage biliAuth={services.biliAuth} />],
   // AboutPage: actions.
   ['p-about', () => <StandInPage name="p-about" />],
   // ApiCheckPage: gateSelfCheck.

@@ -40,13 +40,11 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-detail', { kind: 'synced', id: '1', name: '同步' }, 'p-detail', '文字「目录详情」', 'music', true],
   ['p-detail', undefined, 'p-detail', '文字「目录详情」', 'music', true],
   ['p-search', undefined, 'p-search', '无参数', 'music', true],
-  ['p-mine', undefined, 'p-mine', '无参数', 'mine', true],
   ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
-  ['p-login', undefined, 'p-login', '无参数', undefined, false],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
   ['p-api', undefined, 'p-api', '无参数', undefined, false],
   ['p-probe', 7, 'p-probe', '无参数', undefined, false],
@@ -68,15 +66,20 @@ describe('the route table', () => {
     expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
   });
 
-  it('p-home shows the home page in the music tab with the tab bar', () => {
+  // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
+  const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
+    ['p-home', 'home-page', 'music', true],
+    ['p-mine', 'mine-page', 'mine', true],
+    ['p-login', 'login-page', undefined, false],
+  ];
+  it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();
-    app.handler.publish({ status: 'paused', song: testSong() });
-    app.push('p-home');
+    app.push(name);
     const top = app.topLayer();
-    expect(top.querySelector('[data-testid="home-page"]')).not.toBeNull();
-    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe('music');
-    expect(top.querySelector('[data-testid="tab-bar"]')).not.toBeNull();
-    expect(top.querySelector('[data-testid="mini-bar"]')).not.toBeNull();
+    expect(top.dataset['route']).toBe(name);
+    expect(top.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
+    expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
   });
 
   it('the detail page in the shell keeps the mini bar without the tab bar', () => {

@@ -39,6 +39,8 @@ describe('NativeDownloader', () => {
   let files: FakeDeviceFiles;
   let resolves: { quality?: string; forceRefresh?: boolean; allowRematch?: boolean }[];
   let resolveFailure: Error | undefined;
+  /** While set, the resolve waits for it. */
+  let resolveHeld: Promise<void> | undefined;
   let downloader: NativeDownloader;
   let seen: DownloadSnapshot[];
 
@@ -47,11 +49,13 @@ describe('NativeDownloader', () => {
     files = new FakeDeviceFiles();
     resolves = [];
     resolveFailure = undefined;
+    resolveHeld = undefined;
     downloader = new NativeDownloader({
       files,
       resolver: {
         resolve: async (_song, options) => {
           resolves.push({ ...options });
+          await resolveHeld;
           if (resolveFailure !== undefined) throw resolveFailure;
           return new ResolvedTrack({ target: new PlayTarget({ url: 'https://cdn.example/a.m4s', quality: 'high', headers: STREAM_HEADERS, expiresAt: 0 }), sourceKey: 'BV1@1' });
         },
@@ -209,6 +213,90 @@ describe('NativeDownloader', () => {
     expect(stages().at(-1)).toEqual(['canceled', 7, 9, undefined]);
     await downloader.cancel(SongMid.of('nothing-running'));
     expect(files.canceled).toHaveLength(2);
+  });
+
+  describe('a cancel or a remove while the start is still running', () => {
+    /** Holds the resolve until the test lets it end, with a stream or with a failure. */
+    const holdResolve = (): ((failure?: Error) => void) => {
+      let release!: () => void;
+      resolveHeld = new Promise<void>((resolve) => { release = resolve; });
+      return (failure) => {
+        resolveFailure = failure;
+        release();
+      };
+    };
+
+    it.each<[string, 'cancel' | 'remove', Error | undefined]>([
+      ['cancel, then the stream resolves', 'cancel', undefined],
+      ['cancel, then the resolve fails', 'cancel', new Error('没有匹配')],
+      ['remove, then the stream resolves', 'remove', undefined],
+    ])('%s: no transfer starts and canceled arrives', async (_what, how, failure) => {
+      await grant();
+      const end = holdResolve();
+      const started = downloader.start(song);
+      await waitFor(() => downloader.stateOf(song.mid)?.stage === 'resolving');
+      await downloader[how](song.mid);
+      // Nothing to cancel at the host yet.
+      expect(files.canceled).toEqual([]);
+      end(failure);
+      expect(await started).toBe('已取消下载');
+      expect(files.started).toEqual([]);
+      expect(stages().at(-1)).toEqual(['canceled', 0, 0, undefined]);
+      expect(downloader.stateOf(song.mid)?.stage).toBe('canceled');
+      // The cancel belonged to that start only.
+      resolveFailure = undefined;
+      expect(await downloader.start(song)).toBeUndefined();
+      expect(files.started).toHaveLength(1);
+    });
+
+    it('a cancel while the host is starting the task cancels that task as soon as its id is known', async () => {
+      await grant();
+      let answer!: (taskId: string) => void;
+      const startDownload = files.startDownload.bind(files);
+      files.startDownload = async (...args) => {
+        await startDownload(...args);
+        return new Promise<string>((resolve) => { answer = resolve; });
+      };
+      const started = downloader.start(song);
+      await waitFor(() => files.started.length === 1);
+      await downloader.cancel(song.mid);
+      expect(files.canceled).toEqual([]);
+      answer('task-7');
+      expect(await started).toBe('已取消下载');
+      expect(files.canceled).toEqual(['task-7']);
+      event({ taskId: 'task-7', signal: 'canceled', receivedBytes: 0, totalBytes: 0 });
+      expect(downloader.stateOf(song.mid)?.stage).toBe('canceled');
+    });
+  });
+
+  describe('remove keeps the record while the file is still there', () => {
+    const path = 'file:///dl/music/a.m4a';
+    const failDelete = () => {
+      files.deleteDocument = async (uri) => {
+        files.deleted.push(uri);
+        throw new FileAccessException('read_only', '目录只读');
+      };
+    };
+
+    it.each<[string, () => void, boolean]>([
+      ['the host cannot delete the file', () => { files.existing.add(path); failDelete(); }, true],
+      ['the delete fails and the bridge cannot tell whether the file is there', () => { files.unknown.add(path); failDelete(); }, true],
+      ['the delete fails but the file is already gone', () => failDelete(), false],
+      ['the file was already gone', () => undefined, false],
+    ])('%s', async (_what, arrange, kept) => {
+      await record(path);
+      arrange();
+      const removal = downloader.remove(song.mid);
+      if (kept) {
+        await expect(removal).rejects.toThrow('目录只读');
+        expect((await stores.main.downloads.all()).map((d) => d.filePath)).toEqual([path]);
+        expect(seen).toEqual([]);
+      } else {
+        await removal;
+        expect(await stores.main.downloads.all()).toEqual([]);
+        expect(stages()).toEqual([['canceled', 0, 0, undefined]]);
+      }
+    });
   });
 
   it('downloadedOf and pruneMissing drop only records whose file the bridge says is gone', async () => {

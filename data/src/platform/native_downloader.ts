@@ -9,6 +9,7 @@ import type { DownloadEvent, DownloadStage } from '@cadeno/domain/entity/library
 import { errorText } from '@cadeno/domain/common/errors';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { FileGateway } from '@cadeno/domain/gateway/file_gateway';
+import type { ResolvedTrack } from '@cadeno/domain/entity/source';
 import type { TrackResolver } from '@cadeno/domain/playback/track_resolver';
 import type { DownloadRepository } from '@cadeno/domain/repository/download_repository';
 import type { GrantRepository } from '@cadeno/domain/repository/grant_repository';
@@ -18,6 +19,8 @@ import { SongMid } from '@cadeno/domain/value/identity';
 import { QualityTier } from '@cadeno/domain/value/quality';
 
 export const DOWNLOAD_MIME_TYPE = 'audio/mp4';
+/** What `start` answers when the download was canceled before its transfer began. */
+const CANCELED_REASON = '已取消下载';
 /** The longest name part (title and artist) of a download's file name, in UTF-16 code units. */
 const MAX_NAME_UNITS = 80;
 
@@ -65,8 +68,13 @@ export class NativeDownloader implements Downloader {
   private readonly taskByMid = new Map<SongMid, string>();
   private readonly songByMid = new Map<SongMid, Song>();
   private readonly qualityByMid = new Map<SongMid, QualityTier>();
-  /** Songs whose start is between its checks and its first state, so that a second quick start is refused too. */
+  /** Songs whose start is still running (checks, resolve, the host's answer), so that a second quick start is refused too. */
   private readonly starting = new Set<SongMid>();
+  /**
+   * Songs canceled or removed while their start was still running: no native task exists yet to cancel, so the
+   * start itself stops once it reaches a point where it can, and publishes canceled.
+   */
+  private readonly canceledWhileStarting = new Set<SongMid>();
   private readonly subscription: Subscription;
 
   constructor(options: NativeDownloaderOptions) {
@@ -104,7 +112,15 @@ export class NativeDownloader implements Downloader {
       return await this.startChecked(song);
     } finally {
       this.starting.delete(mid);
+      this.canceledWhileStarting.delete(mid);
     }
+  }
+
+  /** A cancel or a remove came while this song's start was running: publishes canceled and gives the reason. */
+  private stopCanceled(mid: SongMid): string | undefined {
+    if (!this.canceledWhileStarting.has(mid)) return undefined;
+    this.emit(mid, 'canceled', 0, 0);
+    return CANCELED_REASON;
   }
 
   private async startChecked(song: Song): Promise<string | undefined> {
@@ -128,21 +144,29 @@ export class NativeDownloader implements Downloader {
       if (exists === false) await this.downloads.removeByMid(mid);
     }
     const quality = await this.preferredQuality();
+    const canceledEarly = this.stopCanceled(mid);
+    if (canceledEarly !== undefined) return canceledEarly;
 
     this.emit(mid, 'resolving', 0, 0);
     this.songByMid.set(mid, song);
     this.qualityByMid.set(mid, quality);
-    let url: string;
-    let headers: Readonly<Record<string, string>>;
+    let resolved: ResolvedTrack | undefined;
+    let failure: unknown;
     try {
-      const resolved = await this.resolver.resolve(song, { quality, forceRefresh: true, allowRematch: true });
-      url = resolved.target.url;
-      // The stream's own request headers: its CDN refuses a request without them.
-      headers = resolved.target.headers;
+      resolved = await this.resolver.resolve(song, { quality, forceRefresh: true, allowRematch: true });
     } catch (e) {
-      this.emit(mid, 'failed', 0, 0, `取音源失败：${errorText(e)}`);
+      failure = e;
+    }
+    // The resolve may take seconds (a match); a cancel made meanwhile wins over whatever it gave.
+    const canceled = this.stopCanceled(mid);
+    if (canceled !== undefined) return canceled;
+    if (resolved === undefined) {
+      this.emit(mid, 'failed', 0, 0, `取音源失败：${errorText(failure)}`);
       return '取音源失败，稍后再试';
     }
+    const url = resolved.target.url;
+    // The stream's own request headers: its CDN refuses a request without them.
+    const headers = resolved.target.headers;
 
     let taskId: string;
     try {
@@ -156,24 +180,47 @@ export class NativeDownloader implements Downloader {
     this.taskByMid.set(mid, taskId);
     this.midByTask.set(taskId, mid);
     this.emit(mid, 'transferring', 0, 0);
+    if (this.canceledWhileStarting.has(mid)) {
+      // Canceled while the host was starting the task: cancel it now; its canceled event is published as usual.
+      // Should that fail, the transfer runs on and can be canceled again.
+      try {
+        await this.files.cancelDownload(taskId);
+        return CANCELED_REASON;
+      } catch {
+        return undefined;
+      }
+    }
     return undefined;
   }
 
   async cancel(mid: SongMid): Promise<void> {
     const taskId = this.taskByMid.get(mid);
     if (taskId !== undefined) await this.files.cancelDownload(taskId);
+    else if (this.starting.has(mid)) this.canceledWhileStarting.add(mid);
   }
 
   async remove(mid: SongMid): Promise<void> {
     const taskId = this.taskByMid.get(mid);
     if (taskId !== undefined) await this.files.cancelDownload(taskId);
+    else if (this.starting.has(mid)) this.canceledWhileStarting.add(mid);
     const record = await this.downloads.byMid(mid);
     if (record !== undefined) {
-      await this.files.deleteDocument(record.filePath).catch(() => undefined);
+      // The record goes only with its file: a record left without a file can be removed again, a file left without
+      // a record could not.
+      await this.deleteFile(record.filePath);
       await this.downloads.removeByMid(mid);
     }
     this.stateByMid.delete(mid);
     if (!this.subject.closed) this.subject.next(new DownloadSnapshot({ mid, stage: 'canceled', receivedBytes: 0, totalBytes: 0 }));
+  }
+
+  /** Deletes a downloaded file; one that is already missing counts as deleted, any other failure is thrown. */
+  private async deleteFile(uri: string): Promise<void> {
+    try {
+      await this.files.deleteDocument(uri);
+    } catch (e) {
+      if ((await this.files.fileExists(uri)) !== false) throw e;
+    }
   }
 
   async downloadedOf(mid: SongMid): Promise<DownloadedTrack | undefined> {

@@ -8,7 +8,12 @@ import type { QualityTier } from '../value/quality';
 export interface Downloader {
   /** The failure text, or absent when the download started. */
   start(song: Song): Promise<string | undefined>;
+  /** Cancels the song's transfer; a cancel while its start is still resolving stops that start. */
   cancel(mid: SongMid): Promise<void>;
+  /**
+   * Cancels any transfer and deletes the downloaded file, then its record, and announces canceled. Fails, keeping
+   * the record, when the file cannot be deleted; a file already missing counts as deleted.
+   */
   remove(mid: SongMid): Promise<void>;
   readonly states: Observable<DownloadSnapshot>;
   /** Sync. */
