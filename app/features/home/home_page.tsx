@@ -18,7 +18,8 @@ import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import type { AccountMirror } from '../../app/account_mirror';
 import { DetailArgs } from '../../app/detail_args';
-import { HeadAvatar } from './head_avatar_stand_in';
+import { HeadAvatar } from '../common/head_avatar';
+import { useNotified } from '../common/use_notified';
 import { _ChartCard } from './home_chart_card';
 import { _DailyCard } from './home_daily_card';
 import { eyebrowText } from './home_day_texts';
@@ -30,7 +31,6 @@ import { _Shelf } from './home_shelf';
 import { _Tuner } from './home_tuner';
 import { HomeViewModel } from './home_view_model';
 import { showMoodSheet } from './mood_sheet';
-import { useNotified } from './use_notified';
 
 export interface HomePageProps {
   readonly qqMusic: HomeCatalog;
