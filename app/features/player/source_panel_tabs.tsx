@@ -181,7 +181,7 @@ export function SearchTab(props: SearchTabProps): ReactNode {
         <CadenoIcon codePoint={CadenoIcons.search} size={16} color={colorOf('ink3', dark)} />
         <input
           ref={props.field}
-          type="search"
+          type="text"
           data-testid="source-search-field"
           className="cadeno-source-field"
           value={props.query}
