@@ -327,7 +327,7 @@ function _PlaylistChip(props: { readonly label: string; readonly icon: number; r
         }}
       >
         <CadenoIcon codePoint={props.icon} size={14} color={colorOf('brandInk', dark)} />
-        {props.label}
+        <span data-part="chip-label">{props.label}</span>
       </div>
     </PressableScale>
   );

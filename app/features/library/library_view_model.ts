@@ -249,6 +249,7 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /** The stored song of each mid, in the order of the mids; mids without a song row are left out. */
   private async listenedOf(mids: readonly SongMid[]): Promise<Song[]> {
+    if (mids.length === 0) return [];
     const songs = await this.mainStore.songs.byMids(mids);
     return mids.flatMap((mid) => songs.get(mid) ?? []);
   }
