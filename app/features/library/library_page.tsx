@@ -251,6 +251,19 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     return () => vm.dispose();
   }, [state, vm]);
 
+  // The pager moves its pages by a transform and hides its overflow, yet the browser may still scroll its box
+  // (to show a field focused in a sheet above the page); a scrolled box would leave the pager between two pages.
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = pager.current?.firstElementChild;
+    if (box === null || box === undefined) return undefined;
+    const pin = (): void => {
+      if (box.scrollLeft !== 0) box.scrollLeft = 0;
+    };
+    box.addEventListener('scroll', pin);
+    return () => box.removeEventListener('scroll', pin);
+  }, []);
+
   const index = LibraryTab.indexOf(vm.tab);
   const run = (work: Promise<void>): void => {
     work.catch(() => {});
@@ -322,7 +335,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
   );
 
   return (
-    <div data-testid="library-page" data-tab={vm.tab} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily: systemFontStack }}>
+    <div data-testid="library-page" data-tab={vm.tab} data-busy={vm.busy ? 'true' : 'false'} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily: systemFontStack }}>
       <PlainScaffold
         title="音乐库"
         onSearch={() => { void nav.pushNamed('p-search'); }}
@@ -331,7 +344,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
             <div style={{ width: '100%', maxWidth: column, margin: '0 auto', padding: '4px 16px 10px', boxSizing: 'border-box', flexShrink: 0 }}>
               <SegTabs labels={LIBRARY_TAB_LABELS} index={index} dot onChanged={(i) => { if (i !== index) vm.setTab(LibraryTab.at(i)); }} />
             </div>
-            <div style={{ flex: 1, minHeight: 0 }}>
+            <div ref={pager} style={{ flex: 1, minHeight: 0 }}>
               <SwipeTabView index={index} onChanged={(i) => vm.setTab(LibraryTab.at(i))} pages={LibraryTab.values.map(page)} />
             </div>
           </div>
