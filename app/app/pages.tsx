@@ -1,8 +1,14 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { CloudPage } from '../features/cloud/cloud_page';
+import { DiagPage } from '../features/diag/presentation/diag_page';
+import { HomePage } from '../features/home/home_page';
 import { LibraryPage } from '../features/library/library_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
+import { EmptyPage } from '../features/empty/presentation/empty_page';
+import { SearchPage } from '../features/search/presentation/search_page';
+import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, integerArgument } from './route_args';
@@ -11,6 +17,7 @@ import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
 import { SongActions } from './song_actions';
 import { StandInPage } from './stand_in_page';
+import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 
 // The route table: for each route name, the page with the services it needs, inside the tab shell where the page
 // belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
@@ -30,18 +37,39 @@ function shell(services: AppServices, tabId: ShellTab, page: ReactNode, showTabB
   return <AppShell handler={services.handler} page={page} tabId={tabId} showTabBar={showTabBar} />;
 }
 
+/** The player page's own warm-up of the next song: a new one for each build, disposed with the page's view model. */
+function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): NextTrackPrefetch {
+  return new NextTrackPrefetch({
+    handler: services.handler,
+    resolver: services.resolver,
+    networkStatus: services.networkStatus,
+    hasBinding: callbacks.hasBinding,
+    hasLocalFile: callbacks.hasLocalFile,
+  });
+}
+
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
-  ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
+  ['p-home', ({ services }) =>
+    shell(services, 'music', (
+      <HomePage
+        qqMusic={services.qqMusic}
+        mainStore={services.mainStore}
+        handler={services.handler}
+        accountMirror={services.accountMirror}
+        dailyMixService={services.dailyMixService}
+      />
+    ))],
   // DiscoverPage: qqMusic, handler, songActions, the initial tab.
   ['p-discover', ({ services, settings, songActions }) =>
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
   // SearchPage: qqMusic, mainStore.settings, songActions, handler.
-  ['p-search', ({ services, songActions }) => shell(services, 'music', <StandInPage name="p-search" songActions={songActions} />)],
-  // PlayerPage: handler, resolver, a new NextTrackPrefetch (handler, resolver, networkStatus, callbacks.hasBinding,
-  // callbacks.hasLocalFile, the foreground test, 8 s delay, 30 s gap), lyricLoader, callbacks.setFavorite,
-  // matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
-  ['p-player', ({ songActions }) => <StandInPage name="p-player" songActions={songActions} />],
+  ['p-search', ({ services, songActions }) =>
+    shell(services, 'music', <SearchPage qqMusic={services.qqMusic} settings={services.mainStore.settings} songActions={songActions} handler={services.handler} />)],
+  // PlayerPage: handler, resolver, the row's new NextTrackPrefetch (its view model disposes it), lyricLoader,
+  // callbacks.setFavorite, matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
+  ['p-player', ({ services, callbacks, songActions }) =>
+    <StandInPage name="p-player" songActions={songActions} prefetch={nextTrackPrefetchOf(services, callbacks)} />],
   // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
   ['p-mine', ({ services }) => shell(services, 'mine', (
     <MinePage
@@ -70,30 +98,32 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     />
   ))],
   // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
-  ['p-cloud', ({ services }) => shell(services, 'mine', <StandInPage name="p-cloud" />)],
+  ['p-cloud', ({ services }) => shell(services, 'mine', (
+    <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
+  ))],
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
-  ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
+  ['p-diag', ({ services }) => shell(services, 'mine', <DiagPage ledger={services.matchStore.ledger} diagLog={services.diagLog} />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
   ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
   // EmptyPage: accountMirror, the text, home variant on.
   ['p-empty', ({ services, settings }) =>
-    shell(services, 'music', <StandInPage name="p-empty" argument={emptyTextArgument(settings.arguments)} note="首页样式" />)],
+    shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText={emptyTextArgument(settings.arguments)} homeVariant />)],
   // With DetailArgs, DetailPage: the args, qqMusic, handler, songActions, mainStore; without tab bar.
   // Without, EmptyPage: accountMirror, the text "目录详情", home variant off.
   ['p-detail', ({ services, settings, songActions }) => {
     const args = DetailArgs.from(settings.arguments);
     return args !== undefined
       ? shell(services, 'music', <StandInPage name="p-detail" argument={args} songActions={songActions} />, false)
-      : shell(services, 'music', <StandInPage name="p-detail" argument="目录详情" note="普通样式" />);
+      : shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText="目录详情" homeVariant={false} />);
   }],
   // LoginPage: biliAuth.
   ['p-login', ({ services }) => <LoginPage biliAuth={services.biliAuth} />],
   // AboutPage: actions.
   ['p-about', () => <StandInPage name="p-about" />],
   // ApiCheckPage: gateSelfCheck.
-  ['p-api', () => <StandInPage name="p-api" />],
+  ['p-api', ({ services }) => <ApiCheckPage gateSelfCheck={services.gateSelfCheck} />],
 ]);
 
 /** The page of a route, or nothing for a name the table does not hold. */

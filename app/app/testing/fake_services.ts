@@ -13,6 +13,7 @@ import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
+import type { DailyMixPort } from '@cadeno/domain/gateway/daily_mix_port';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
@@ -94,6 +95,7 @@ export class MapLocalFiles implements LocalAudioSource {
 
 export interface FakeServicesOptions {
   readonly handler: AudioHandler;
+  readonly qqMusic?: QqMusicAdapter;
   readonly theme?: ThemeMode;
   readonly mainStore?: MainStore;
   readonly matchStore?: MatchStore;
@@ -102,6 +104,7 @@ export interface FakeServicesOptions {
   readonly now?: () => number;
   readonly biliAuth?: BiliAuth;
   readonly cloudBackup?: CloudBackupImpl;
+  readonly dailyMixService?: DailyMixPort;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
@@ -109,7 +112,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
   return {
-    qqMusic: new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
+    qqMusic: options.qqMusic ?? new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
     biliSource: new BiliSource({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
     biliAuth: options.biliAuth ?? new BiliAuth({
       transport: refusingCollaborator('transport'),
@@ -133,7 +136,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     envelopeDecoder: refusingCollaborator('envelope decoder'),
     lyricSelfCheck: refusingCollaborator('lyric self-check'),
     lyricLoader: refusingCollaborator('lyric loader'),
-    dailyMixService: refusingCollaborator('daily mix'),
+    dailyMixService: options.dailyMixService ?? refusingCollaborator('daily mix'),
     diagLog: new DiagLogStore({ db: new RefusingDatabase('cadeno_match.db'), settings: mainStore.settings, dirs: refusingCollaborator('dirs'), now }),
     cloudBackup: options.cloudBackup ?? new CloudBackupImpl({
       localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),

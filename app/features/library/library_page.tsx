@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from '@cadeno/domain/common/errors';
 import { Song } from '@cadeno/domain/entity/catalog';
@@ -23,11 +23,12 @@ import type { SongActions } from '../../app/song_actions';
 import { openerMounted, useOpenerContext } from '../../app/song_actions_context';
 import type { OpenerContext } from '../../app/song_actions_context';
 import { useCloseSheet } from '../../app/song_actions_sheet';
+import { PlainScaffold } from '../common/plain_scaffold';
+import { useNotified } from '../common/use_notified';
 import { LibrarySongRow, LikedTab, LocalTab, SimpleTab, _NewPlaylistForm, downloadQualityLabel, withLabel } from './library_tabs';
 import { SyncedTab } from './library_synced_tab';
 import { LibraryTab, LibraryViewModel } from './library_view_model';
 import type { LibraryStores } from './library_view_model';
-import { PlainScaffold } from './plain_frame';
 
 // The library screen: the account's favourite folders, the liked songs with the user's playlists, the device
 // files, the downloads and the listening history, in five tabs over one view model. It plays from each of them,
@@ -242,8 +243,7 @@ export function LibraryPage(props: LibraryPageProps): ReactNode {
     return new LibraryPageState(vm, view);
   });
   const { vm } = state;
-  const subscribe = useCallback((cb: () => void) => vm.subscribe(cb), [vm]);
-  useSyncExternalStore(subscribe, () => vm.version, () => vm.version);
+  useNotified(vm, () => vm.version);
 
   useEffect(() => {
     vm.refresh().catch(() => {});
