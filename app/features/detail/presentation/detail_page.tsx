@@ -7,7 +7,7 @@ import { firstGrapheme } from '@cadeno/ui_kit/atoms/first_grapheme';
 import { ListRow } from '@cadeno/ui_kit/atoms/list_row';
 import { usePageNavigator } from '@cadeno/ui_kit/atoms/page_navigator';
 import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
-import { ProtoAppBar } from '@cadeno/ui_kit/atoms/proto_app_bar';
+import { ProtoAppBar, protoAppBarHeight } from '@cadeno/ui_kit/atoms/proto_app_bar';
 import { SegTabs } from '@cadeno/ui_kit/atoms/seg_tabs';
 import { Skeleton } from '@cadeno/ui_kit/atoms/skeleton';
 import { SleeveVariant } from '@cadeno/ui_kit/atoms/sleeve_variant';
@@ -52,6 +52,8 @@ const glowColors: ReadonlyMap<DetailKind, string> = new Map<DetailKind, string>(
 
 /** The width of the screen's column on a wide window. */
 const column = 720;
+/** The gap above the header card. */
+const contentTop = 6;
 
 export function DetailPage(props: DetailPageProps): ReactNode {
   const nav = usePageNavigator();
@@ -79,15 +81,30 @@ export function DetailPage(props: DetailPageProps): ReactNode {
     return () => state.dispose();
   }, [state]);
 
+  // The glow lies behind the app bar too, so its top is never cut off at the list's edge; it follows the scrolling
+  // by a transform, without a render.
+  const glow = useRef<HTMLDivElement>(null);
+  const follow = (scrollTop: number): void => {
+    if (glow.current !== null) glow.current.style.transform = `translateY(${-scrollTop}px)`;
+  };
+
   const args = state.args;
   const enabled = state.songs.length > 0;
   return (
-    <div data-testid="detail-page" data-kind={args.kind} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', fontFamily: systemFontStack }}>
-      <ProtoAppBar title={state._kindLabel} flatBack onBack={() => nav.maybePop()} />
-      <div data-testid="detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        <div style={{ position: 'relative', maxWidth: column, margin: '0 auto', padding: '6px 16px 0', boxSizing: 'border-box' }}>
-          <_Glow color={glowColors.get(args.kind) ?? '#30314F41'} />
-          <div style={{ position: 'relative' }}>
+    <div data-testid="detail-page" data-kind={args.kind} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', fontFamily: systemFontStack }}>
+      <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+        <div style={{ position: 'relative', maxWidth: column, height: '100%', margin: '0 auto', padding: '0 16px', boxSizing: 'border-box' }}>
+          <div ref={glow} style={{ position: 'absolute', left: 16, right: 16, top: protoAppBarHeight + contentTop, willChange: 'transform' }}>
+            <_Glow color={glowColors.get(args.kind) ?? '#30314F41'} />
+          </div>
+        </div>
+      </div>
+      <div style={{ position: 'relative' }}>
+        <ProtoAppBar title={state._kindLabel} flatBack onBack={() => nav.maybePop()} />
+      </div>
+      <div data-testid="detail-scroll" onScroll={(e) => follow(e.currentTarget.scrollTop)} style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+        <div style={{ maxWidth: column, margin: '0 auto', padding: `${contentTop}px 16px 0`, boxSizing: 'border-box' }}>
+          <div>
             <_Header args={args} meta={state._headerMeta} label={state._kindLabel} circular={state._isSinger} />
             <_Actions enabled={enabled} onPlay={() => { void state.playAll(); }} onShuffle={() => { void state.shuffle(); }} />
             {state._isSinger && (
@@ -191,13 +208,15 @@ function _AlbumBody(props: { readonly state: _DetailPageState }): ReactNode {
   );
 }
 
-/** From the kind's colour at the top centre to the same colour fully transparent. */
+/**
+ * From the kind's colour at the top centre to the same colour fully transparent: 40 beyond both sides of the
+ * content, from 120 above its top, 420 high.
+ */
 function _Glow(props: { readonly color: string }): ReactNode {
   const clear = `#00${props.color.slice(3)}`;
   return (
     <div
       data-testid="detail-glow"
-      aria-hidden
       style={{
         position: 'absolute', left: -40, right: -40, top: -120, height: 420, pointerEvents: 'none',
         background: `radial-gradient(circle 420px at 50% 0%, ${argbToCss(props.color)}, ${argbToCss(clear)})`,
