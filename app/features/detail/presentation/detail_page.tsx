@@ -92,11 +92,10 @@ export function DetailPage(props: DetailPageProps): ReactNode {
   const enabled = state.songs.length > 0;
   return (
     <div data-testid="detail-page" data-kind={args.kind} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', overflow: 'hidden', fontFamily: systemFontStack }}>
+      {/* Across the whole page, not the column: on a wide window a glow cut to the column would show its sides. */}
       <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
-        <div style={{ position: 'relative', maxWidth: column, height: '100%', margin: '0 auto', padding: '0 16px', boxSizing: 'border-box' }}>
-          <div ref={glow} style={{ position: 'absolute', left: 16, right: 16, top: protoAppBarHeight + contentTop, willChange: 'transform' }}>
-            <_Glow color={glowColors.get(args.kind) ?? '#30314F41'} />
-          </div>
+        <div ref={glow} style={{ position: 'absolute', left: 0, right: 0, top: protoAppBarHeight + contentTop, willChange: 'transform' }}>
+          <_Glow color={glowColors.get(args.kind) ?? '#30314F41'} />
         </div>
       </div>
       <div style={{ position: 'relative' }}>
