@@ -12,11 +12,7 @@ import { FakeAudioHandler } from './testing/fake_audio_handler';
 import { fakeDeps } from './testing/fake_services';
 import { mountApp, useFakeUiTimers } from './testing/mount_app';
 
-beforeEach(() => {
-  useFakeUiTimers();
-  // jsdom lays nothing out, so the discover screen's pager never sees a resize.
-  if (typeof globalThis.ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', class { observe(): void {} unobserve(): void {} disconnect(): void {} });
-});
+beforeEach(useFakeUiTimers);
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
