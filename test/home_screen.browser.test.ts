@@ -226,9 +226,12 @@ describe('the home screen on a first start without network', () => {
         await routesBecome(page, ['p-home', route]);
         await back(page);
       }
+      // The discover screen visited above says offline that its lists did not load; besides those, only the daily
+      // card's toast.
+      const own = (all: readonly string[]): string[] => all.filter((t) => !t.startsWith('加载失败：'));
       await page.click(`${home} [data-testid="home-daily-card"]`);
-      await page.waitForFunction(() => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.length > 0);
-      expect(await toasts(page)).toEqual(['暂无可播放歌曲，请稍后重试']);
+      await page.waitForFunction(() => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.some((t) => !t.startsWith('加载失败：')));
+      expect(own(await toasts(page))).toEqual(['暂无可播放歌曲，请稍后重试']);
       expect(await app(page, (a) => a.routes())).toEqual(['p-home']);
     });
   });
