@@ -45,7 +45,6 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
-  ['p-player', undefined, 'p-player', '无参数', undefined, false],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
   ['p-api', undefined, 'p-api', '无参数', undefined, false],
   ['p-probe', 7, 'p-probe', '无参数', undefined, false],
@@ -71,6 +70,7 @@ describe('the route table', () => {
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
     ['p-mine', 'mine-page', 'mine', true],
     ['p-login', 'login-page', undefined, false],
+    ['p-player', 'player-page', undefined, false],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();

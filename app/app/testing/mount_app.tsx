@@ -31,6 +31,8 @@ export function useFakeUiTimers(): void {
 }
 
 export function mountApp(options: Partial<FakeServicesOptions> & { readonly initialRoute?: string } = {}): MountedApp {
+  // jsdom lays nothing out: the size watches of the pager and the sheets have nothing to report.
+  if (typeof ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', class { observe(): void {} unobserve(): void {} disconnect(): void {} });
   const handler = options.handler instanceof FakeAudioHandler ? options.handler : new FakeAudioHandler();
   const deps = fakeDeps({ ...options, handler: options.handler ?? handler });
   const key = new NavigatorKey();
