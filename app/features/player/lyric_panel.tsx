@@ -89,10 +89,13 @@ function _EmptyLyric(props: { readonly title: string; readonly duration: number 
   );
 }
 
+// Rows fade out at the view's edges instead of being cut there.
+const edgeFade = 'linear-gradient(to bottom, transparent 0, #000 28px, #000 calc(100% - 40px), transparent 100%)';
+
 /** The scroll view of the rows; the rows go down to the middle of the view, so the last ones can reach their place. */
 function RowScroller(props: { readonly scroller?: RefObject<HTMLDivElement | null>; readonly children: ReactNode }): ReactNode {
   return (
-    <div ref={props.scroller} data-testid="lyric-scroller" style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 26px', boxSizing: 'border-box' }}>
+    <div ref={props.scroller} data-testid="lyric-scroller" style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 26px', boxSizing: 'border-box', maskImage: edgeFade, WebkitMaskImage: edgeFade }}>
       <div style={{ height: 24 }} />
       {props.children}
       <div style={{ height: '50%' }} />
@@ -149,29 +152,37 @@ function _SyncedRows(props: { readonly lines: readonly LyricLine[]; readonly cur
 
 type RowRef = (el: HTMLDivElement | null) => void;
 
+// A row's line is as wide as its text, centred, so the sweep crosses the words rather than the whole width.
+const rowFrame = { display: 'flex', justifyContent: 'center' } as const;
+const rowText = { minWidth: 0, maxWidth: '100%' } as const;
+
 // Rows keep their props while the current line moves elsewhere, so only the two rows that change draw again.
 const _Row = memo(function _Row(props: { readonly index: number; readonly line: LyricLine; readonly rowRef?: RowRef }): ReactNode {
   return (
-    <div ref={props.rowRef} data-testid="lyric-row" data-index={props.index} style={{ padding: '15px 0' }}>
-      <LyricLineView text={props.line.text} translation={props.line.translation} progress={0} active={false} sweep={false} fontSize={14} align="center" maxLines={2} />
+    <div ref={props.rowRef} data-testid="lyric-row" data-index={props.index} style={{ ...rowFrame, padding: '15px 0' }}>
+      <div style={rowText}>
+        <LyricLineView text={props.line.text} translation={props.line.translation} progress={0} active={false} sweep={false} fontSize={14} align="center" maxLines={2} />
+      </div>
     </div>
   );
 }, (a, b) => a.index === b.index && a.line === b.line);
 
 const _CurrentRow = memo(function _CurrentRow(props: { readonly index: number; readonly line: LyricLine; readonly position: Listenable<number>; readonly rowRef: RowRef }): ReactNode {
   return (
-    <div ref={props.rowRef} data-testid="lyric-row" data-index={props.index} data-current="true" style={{ padding: '8px 0' }}>
-      <SweepingLyricLine
-        text={props.line.text}
-        translation={props.line.translation}
-        line={props.line}
-        position={props.position}
-        active
-        sweep
-        fontSize={21}
-        align="center"
-        maxLines={2}
-      />
+    <div ref={props.rowRef} data-testid="lyric-row" data-index={props.index} data-current="true" style={{ ...rowFrame, padding: '8px 0' }}>
+      <div style={rowText}>
+        <SweepingLyricLine
+          text={props.line.text}
+          translation={props.line.translation}
+          line={props.line}
+          position={props.position}
+          active
+          sweep
+          fontSize={21}
+          align="center"
+          maxLines={2}
+        />
+      </div>
     </div>
   );
 }, (a, b) => a.index === b.index && a.line === b.line && a.position === b.position);
