@@ -66,6 +66,7 @@ async function refinementTable(mix: BenchMix): Promise<void> {
   }
   console.log(`\n${mix}: ${cases} cases; offset within 100 ms ${pct(offsetOk, cases)}; slope within 0.002 ${pct(slopeOk, cases)}; both ${pct(bothOk, cases)}`);
   console.log(`${mix}: stored corrections nearer the truth than the prior ${pct(better, cases)}, further from it ${pct(worse, cases)}`);
+  console.log(`${mix}: gave up, keeping the prior, ${pct(byCalibration.get('givenUp') ?? 0, cases)}`);
   console.log(`${mix}: calibrations ${[...byCalibration].map(([c, n]) => `${c} ${n}`).join(', ')}`);
   for (const [slope, row] of bySlope) {
     console.log(`${mix}: slope ${slope.toFixed(2)}: offset within 100 ms ${pct(row.offsetOk, row.cases)}, further from the truth ${row.worse}`);

@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
+import { CloudPage } from '../features/cloud/cloud_page';
+import { DiagPage } from '../features/diag/presentation/diag_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
+import { EmptyPage } from '../features/empty/presentation/empty_page';
+import { SearchPage } from '../features/search/presentation/search_page';
+import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -49,7 +54,8 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ['p-discover', ({ services, settings, songActions }) =>
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
   // SearchPage: qqMusic, mainStore.settings, songActions, handler.
-  ['p-search', ({ services, songActions }) => shell(services, 'music', <StandInPage name="p-search" songActions={songActions} />)],
+  ['p-search', ({ services, songActions }) =>
+    shell(services, 'music', <SearchPage qqMusic={services.qqMusic} settings={services.mainStore.settings} songActions={songActions} handler={services.handler} />)],
   // PlayerPage: handler, resolver, the row's new NextTrackPrefetch (its view model disposes it), lyricLoader,
   // callbacks.setFavorite, matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
   ['p-player', ({ services, callbacks, songActions }) => (
@@ -83,30 +89,32 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ['p-library', ({ services, settings, songActions }) =>
     shell(services, 'music', <StandInPage name="p-library" argument={libraryTabArgument(settings.arguments)} songActions={songActions} />)],
   // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
-  ['p-cloud', ({ services }) => shell(services, 'mine', <StandInPage name="p-cloud" />)],
+  ['p-cloud', ({ services }) => shell(services, 'mine', (
+    <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
+  ))],
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
-  ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
+  ['p-diag', ({ services }) => shell(services, 'mine', <DiagPage ledger={services.matchStore.ledger} diagLog={services.diagLog} />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
   ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
   // EmptyPage: accountMirror, the text, home variant on.
   ['p-empty', ({ services, settings }) =>
-    shell(services, 'music', <StandInPage name="p-empty" argument={emptyTextArgument(settings.arguments)} note="首页样式" />)],
+    shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText={emptyTextArgument(settings.arguments)} homeVariant />)],
   // With DetailArgs, DetailPage: the args, qqMusic, handler, songActions, mainStore; without tab bar.
   // Without, EmptyPage: accountMirror, the text "目录详情", home variant off.
   ['p-detail', ({ services, settings, songActions }) => {
     const args = DetailArgs.from(settings.arguments);
     return args !== undefined
       ? shell(services, 'music', <StandInPage name="p-detail" argument={args} songActions={songActions} />, false)
-      : shell(services, 'music', <StandInPage name="p-detail" argument="目录详情" note="普通样式" />);
+      : shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText="目录详情" homeVariant={false} />);
   }],
   // LoginPage: biliAuth.
   ['p-login', ({ services }) => <LoginPage biliAuth={services.biliAuth} />],
   // AboutPage: actions.
   ['p-about', () => <StandInPage name="p-about" />],
   // ApiCheckPage: gateSelfCheck.
-  ['p-api', () => <StandInPage name="p-api" />],
+  ['p-api', ({ services }) => <ApiCheckPage gateSelfCheck={services.gateSelfCheck} />],
 ]);
 
 /** The page of a route, or nothing for a name the table does not hold. */

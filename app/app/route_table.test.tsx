@@ -33,21 +33,12 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-discover', undefined, 'p-discover', '整数 0', 'discover', true],
   ['p-discover', 2, 'p-discover', '整数 2', 'discover', true],
   ['p-discover', 4, 'p-discover', '整数 0', 'discover', true],
-  ['p-empty', '没有下载', 'p-empty', '文字「没有下载」', 'music', true],
-  ['p-empty', 5, 'p-empty', '文字「这里还没有内容」', 'music', true],
   ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
   // The shape is what counts, as the argument of a history entry would come back.
   ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
-  ['p-detail', { kind: 'synced', id: '1', name: '同步' }, 'p-detail', '文字「目录详情」', 'music', true],
-  ['p-detail', undefined, 'p-detail', '文字「目录详情」', 'music', true],
-  ['p-search', undefined, 'p-search', '无参数', 'music', true],
-  ['p-cloud', undefined, 'p-cloud', '无参数', 'mine', true],
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
-  ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
-  ['p-api', undefined, 'p-api', '无参数', undefined, false],
-  ['p-probe', 7, 'p-probe', '无参数', undefined, false],
 ];
 
 describe('the route table', () => {
@@ -69,6 +60,7 @@ describe('the route table', () => {
   // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
     ['p-mine', 'mine-page', 'mine', true],
+    ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
     ['p-player', 'player-page', undefined, false],
   ];
@@ -80,6 +72,27 @@ describe('the route table', () => {
     expect(top.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
     expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
     expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
+  });
+
+  // Built screens: (name, argument) → the page's own mark, and its title where it shows one.
+  const built: ReadonlyArray<readonly [name: string, arg: unknown, selector: string, title: string | undefined]> = [
+    ['p-search', undefined, '[data-testid="search-page"]', undefined],
+    ['p-empty', '没有下载', '[data-testid="empty-page"][data-variant="home"]', undefined],
+    ['p-empty', 5, '[data-testid="empty-page"][data-variant="home"]', undefined],
+    // The shape is what counts: a detail argument of another shape gives the plain empty page.
+    ['p-detail', { kind: 'synced', id: '1', name: '同步' }, '[data-testid="empty-page"][data-variant="plain"]', '目录详情'],
+    ['p-detail', undefined, '[data-testid="empty-page"][data-variant="plain"]', '目录详情'],
+  ];
+  it.each(built)('%s with %o shows %s in the music tab with the tab bar', (name, arg, selector, title) => {
+    const app = mountApp();
+    app.handler.publish({ status: 'paused', song: testSong() });
+    app.push(name, arg);
+    const top = app.topLayer();
+    expect(top.querySelector(selector)).not.toBeNull();
+    if (title !== undefined) expect(top.querySelector('header')?.textContent).toContain(title);
+    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe('music');
+    expect(top.querySelector('[data-testid="tab-bar"]')).not.toBeNull();
+    expect(top.querySelector('[data-testid="mini-bar"]')).not.toBeNull();
   });
 
   it('the detail page in the shell keeps the mini bar without the tab bar', () => {

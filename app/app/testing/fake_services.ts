@@ -110,6 +110,7 @@ export class MapLocalFiles implements LocalAudioSource {
 
 export interface FakeServicesOptions {
   readonly handler: AudioHandler;
+  readonly qqMusic?: QqMusicAdapter;
   readonly theme?: ThemeMode;
   readonly mainStore?: MainStore;
   readonly matchStore?: MatchStore;
@@ -125,7 +126,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
   const mainStore = options.mainStore ?? new MainStore({ db: new RefusingDatabase('cadeno_main.db'), now });
   const matchStore = options.matchStore ?? new MatchStore({ db: new RefusingDatabase('cadeno_match.db'), now });
   return {
-    qqMusic: new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
+    qqMusic: options.qqMusic ?? new QqMusicAdapter({ transport: refusingCollaborator('transport') }),
     biliSource: new BiliSource({ transport: refusingCollaborator('transport'), session: refusingCollaborator('session') }),
     biliAuth: options.biliAuth ?? new BiliAuth({
       transport: refusingCollaborator('transport'),

@@ -29,6 +29,7 @@ describe('NativeFileGateway', () => {
   it('sends each method its argument map on "cadeno/files"', async () => {
     const { gateway, channels } = rig(() => undefined);
     await gateway.listDirectories('t', 's');
+    await failureOf(gateway.grantDirectory('t', 'A/B'));
     await gateway.scanAudio(['/a', '/b']);
     await gateway.pickDirectory(undefined);
     await gateway.storageRoots();
@@ -39,6 +40,7 @@ describe('NativeFileGateway', () => {
     await gateway.ensureAudioPermission();
     expect(channels.calls.map((c) => [c.channel, c.method, c.args])).toEqual([
       [FILES_CHANNEL, 'listDirectories', { treeUri: 't', subPath: 's' }],
+      [FILES_CHANNEL, 'grantDirectory', { treeUri: 't', subPath: 'A/B' }],
       [FILES_CHANNEL, 'scanAudio', { pathPrefixes: ['/a', '/b'] }],
       [FILES_CHANNEL, 'pickDirectory', { initialUri: null }],
       [FILES_CHANNEL, 'storageRoots', {}],
@@ -55,7 +57,8 @@ describe('NativeFileGateway', () => {
       listDirectories: [{ name: 'A', hasChildren: true, subPath: 'A' }, 'junk', { name: 'B', hasChildren: 'yes' }, null],
       scanTree: [audio, 7],
       scanAudio: { not: 'a list' },
-      storageRoots: [{ id: 'home', initialUri: 'file:///home/u', removable: false }, []],
+      storageRoots: [{ id: 'home', initialUri: 'file:///home/u', removable: false }, [], { id: 'usb', label: 'USB', initialUri: 'file:///media/u/USB', removable: true }],
+      grantDirectory: { uri: 'file:///m/A', subPath: '', displayPath: '/m/A', persisted: true, writable: true, pathPrefix: '/m/A' },
       describe: { uri: 'file:///m', subPath: 'x', displayPath: '/m/x', persisted: true, writable: 1, pathPrefix: '/m/x' },
       pickDirectory: { uri: 'file:///m', subPath: '', displayPath: '/m', persisted: true, writable: true },
       listDocuments: [{ uri: 'file:///m/b.json', name: 'b.json', sizeBytes: 3.9, modifiedAt: 5 }],
@@ -68,7 +71,8 @@ describe('NativeFileGateway', () => {
     expect((await gateway.listDirectories('t', '')).map((d) => [d.name, d.hasChildren])).toEqual([['A', true], ['B', false]]);
     expect((await gateway.scanTree('t', '')).map((e) => ({ ...e }))).toEqual([{ ...audio, durationMs: 209500, bitrateKbps: 320 }]);
     expect(await gateway.scanAudio([])).toEqual([]);
-    expect((await gateway.storageRoots()).map((r) => r.initialUri)).toEqual(['file:///home/u']);
+    expect((await gateway.storageRoots()).map((r) => [r.initialUri, r.label])).toEqual([['file:///home/u', '存储'], ['file:///media/u/USB', 'USB']]);
+    expect({ ...(await gateway.grantDirectory('file:///m', 'A')) }).toEqual({ uri: 'file:///m/A', subPath: '', displayPath: '/m/A', persisted: true, writable: true, pathPrefix: '/m/A' });
     expect({ ...(await gateway.describe('t', 'x')) }).toEqual({ uri: 'file:///m', subPath: 'x', displayPath: '/m/x', persisted: true, writable: false, pathPrefix: '/m/x' });
     expect((await gateway.pickDirectory('file:///m'))?.writable).toBe(true);
     expect((await gateway.listDocuments('t', '', 'b')).map((d) => ({ ...d }))).toEqual([{ uri: 'file:///m/b.json', name: 'b.json', sizeBytes: 3, modifiedAt: 5 }]);
@@ -82,6 +86,7 @@ describe('NativeFileGateway', () => {
   it.each([
     ['describe answered with a list', 'describe', [{}], (g: NativeFileGateway) => g.describe('t', ''), '原生桥没有返回目录信息'],
     ['describe answered with nothing', 'describe', undefined, (g: NativeFileGateway) => g.describe('t', ''), '原生桥没有返回目录信息'],
+    ['grantDirectory answered with nothing', 'grantDirectory', undefined, (g: NativeFileGateway) => g.grantDirectory('t', 'A'), '原生桥没有返回目录信息'],
     ['a path that is not a text', 'scanTree', [{ ...audio, path: 12 }], (g: NativeFileGateway) => g.scanTree('t', ''), '原生桥返回的 path 不是文本'],
     ['startDownload without a task id', 'startDownload', '', (g: NativeFileGateway) => g.startDownload('u', 't', '', 'f', 'm', {}), '原生桥没有返回下载任务号'],
     ['startDownload answered with a number', 'startDownload', 5, (g: NativeFileGateway) => g.startDownload('u', 't', '', 'f', 'm', {}), '原生桥没有返回下载任务号'],

@@ -96,6 +96,12 @@ export class NativeFileGateway implements FileGateway {
     return grantedDirectory(reply);
   }
 
+  async grantDirectory(treeUri: string, subPath: string): Promise<GrantedDirectory> {
+    const reply = await this.call('grantDirectory', { treeUri, subPath });
+    if (!isMap(reply)) throw new FileAccessException(FileAccessException.badResult, '原生桥没有返回目录信息');
+    return grantedDirectory(reply);
+  }
+
   async scanTree(treeUri: string, subPath: string): Promise<AudioFileEntry[]> {
     return mapsOf(await this.call('scanTree', { treeUri, subPath }), audioEntry);
   }

@@ -240,14 +240,20 @@ export class DirectoryEntry {
 
 /** A storage volume offered as a starting point of the folder picker. */
 export class StorageVolumeInfo {
+  /** The name of a volume for which the bridge gives none. */
+  static readonly defaultLabel = '存储';
   readonly initialUri: string;
+  /** The name the folder picker lists the volume by. */
+  readonly label: string;
 
-  constructor(init: { readonly initialUri: string }) {
+  constructor(init: { readonly initialUri: string; readonly label?: string }) {
     this.initialUri = init.initialUri;
+    this.label = init.label !== undefined && init.label !== '' ? init.label : StorageVolumeInfo.defaultLabel;
   }
 
   static fromMap(value: unknown): StorageVolumeInfo {
-    return new StorageVolumeInfo({ initialUri: readText(asChannelMap(value), 'initialUri') });
+    const m = asChannelMap(value);
+    return new StorageVolumeInfo({ initialUri: readText(m, 'initialUri'), label: readText(m, 'label') });
   }
 }
 

@@ -6,7 +6,13 @@ export interface FileGateway {
   /** The user's choice, already granted; absent when the user cancelled. */
   pickDirectory(initialUri: string | undefined): Promise<GrantedDirectory | undefined>;
   describe(treeUri: string, subPath: string): Promise<GrantedDirectory>;
+  /** Also below a storage root's address, where it gives folder names only. */
   listDirectories(treeUri: string, subPath: string): Promise<DirectoryEntry[]>;
+  /**
+   * Grants the folder at that position (below a storage root or a granted folder) as a folder of its own and
+   * describes it: its own tree uri, sub path "". The app's folder picker calls it for the folder the user chose.
+   */
+  grantDirectory(treeUri: string, subPath: string): Promise<GrantedDirectory>;
   storageRoots(): Promise<StorageVolumeInfo[]>;
   scanTree(treeUri: string, subPath: string): Promise<AudioFileEntry[]>;
   scanAudio(pathPrefixes: readonly string[]): Promise<AudioFileEntry[]>;

@@ -161,6 +161,7 @@ export const portOperations: {
     | 'pickDirectory'
     | 'describe'
     | 'listDirectories'
+    | 'grantDirectory'
     | 'storageRoots'
     | 'scanTree'
     | 'scanAudio'
@@ -576,6 +577,9 @@ export class FakeDevice implements Downloader, FileGateway, LocalLibraryPort, Lo
   }
   async listDirectories(_treeUri: string, _subPath: string) {
     return [];
+  }
+  async grantDirectory(treeUri: string, _subPath: string) {
+    return new GrantedDirectory({ uri: treeUri, subPath: '', displayPath: '', persisted: true, writable: true });
   }
   async storageRoots() {
     return [];

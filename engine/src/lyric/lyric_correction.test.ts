@@ -16,6 +16,13 @@ const doc = docOf(
   'word',
 );
 
+/** Line starts from 15 s to 183.6 s at uneven gaps of 4 to 6.25 s: no shift by a line or two matches their onsets as well. */
+const unevenStarts = Array.from({ length: 34 }, (_, i) => 15000 + Array.from({ length: i }, (_, g) => 4000 + ((g * 1350) % 2300)).reduce((a, b) => a + b, 0));
+const uneven = docOf(
+  unevenStarts.map((start) => ({ start, end: start + 3500, words: [[start, start + 500, '词']] as const })),
+  'word',
+);
+
 /** A timer that fires only when the test says so. */
 class ManualTimer {
   private readonly _pending: { at: number; fire: () => void }[] = [];
@@ -161,6 +168,11 @@ function onsetsFor(d: LyricDoc, offsetMs: number, frames: number): number[] {
   return onset;
 }
 
+/** Sharp onsets at the given audio times, over noise. */
+function onsetsAt(times: readonly number[], frames: number): number[] {
+  return onsetsFor(docAt(times), 0, frames);
+}
+
 const featuresOf = (onset: number[]): AudioFeaturesPort => ({
   features: (_url, hop, _headers, windowMs) => {
     expect([hop, windowMs]).toEqual([50, 40000]);
@@ -203,16 +215,16 @@ describe('CorrectLyricTiming.refine', () => {
   });
 
   it('anchors the lines on the onsets it finds and stores offset, anchors and the head envelope', async () => {
-    const { timing, assets, notes } = setUp({ features: featuresOf(onsetsFor(doc, 4000, 800)) });
-    const refined = await timing.refine(doc, MID, 200000, 205000, KEY, 'u');
+    const { timing, assets, notes } = setUp({ features: featuresOf(onsetsFor(uneven, 4000, 800)) });
+    const refined = await timing.refine(uneven, MID, 200000, 205000, KEY, 'u');
     const saved = assets.saved[0];
     expect([saved?.calibration, saved?.offsetMs, saved?.slope, saved?.headEnvelope?.length, saved?.grade]).toEqual(['anchored', 4000, 1, 800, 'word']);
     expect(saved?.anchors.map((a) => a.audioMs - a.lyricMs)).toEqual(new Array(5).fill(4000));
     expect(refined?.lines[0]?.start).toBe(19000);
-    // Five anchors over 20 s: lines trusted, words not (the span is under 30 s).
+    // Five anchors over 19 s: lines trusted, words not (the span is under 30 s).
     expect([refined?.trusted, refined?.lines[0]?.words.length]).toEqual([true, 0]);
     expect(notes.slice(2)).toEqual([
-      '逐行锚点：吸上 5/5 行（均值 1.00，残差中位 0ms，跨度 20s）→ 行轴可信、字轴不给',
+      '逐行锚点：吸上 5/5 行（均值 1.00，残差中位 0ms，跨度 19s）→ 行轴可信、字轴不给',
       'onset 对齐：4000ms（score 1.00，窗口 40s）→ offset 4000ms',
     ]);
   });
@@ -229,29 +241,49 @@ describe('CorrectLyricTiming.refine', () => {
     expect(notes[2]).toBe('onset 对齐置信不足（窗口 40s；候选 无）');
   });
 
-  it('takes the candidate nearest the prior when the onsets cannot tell the lags apart, and then gives up on untrusted lines', async () => {
-    const flat = new Array<number>(800).fill(0.3);
-    const { timing, assets, notes } = setUp({ features: featuresOf(flat) });
-    await timing.refine(doc, MID, 200000, 205000, KEY, 'u');
-    const saved = assets.saved[0];
-    expect(saved?.calibration).toBe('givenUp');
-    expect(Math.abs((saved?.offsetMs ?? 0) - 5000)).toBeLessThanOrEqual(2500);
-    expect(notes[2]).toMatch(/→ 行轴不可信、字轴不给$/);
+  // Every way of giving up after an offset was found stores the prior that was shown before, without anchors:
+  // a correction the evidence does not bear out would be shown on every later load.
+  it.each([
+    // Flat onsets: every lag scores alike, the prior settles it, and no line snaps to a peak.
+    ['flat onsets bear no line out', uneven, () => new Array<number>(800).fill(0.3), 200000, 205000, /^onset 对齐 \d+ms 未获逐行锚点印证（吻合 0\/\d 行），保留先验$/],
+    // Onsets where the lines start, too weak for any line to stand out as an anchor.
+    ['onsets too weak to snap to', uneven, () => onsetsFor(uneven, 3000, 800).map((v) => 0.2 + v * 0.05), 200000, 205000, /^onset 对齐 3000ms 未获逐行锚点印证（吻合 0\/5 行），保留先验$/],
+    // Lines every 5 s match the onsets as well one line later, the fifth line then lying beyond the window.
+    ['a lyric at a steady pace matches a line later as well', doc, () => onsetsFor(doc, 4000, 800), 200000, 205000, /^onset 对齐有歧义：4000ms 与 9000ms 都获逐行锚点印证，保留先验$/],
+    // The offset found would end the last line (187.1 s) 5.6 s after the end of the source, the prior 4.6 s.
+    ['the verdict is rejected', uneven, () => onsetsFor(uneven, 4000, 800), 182500, 185500, /^onset 对齐后仍越界，放弃校正：末行越出音源尾部，放弃校正$/],
+  ])('gives up and keeps the prior when %s', async (_, d, onsets, songMs, sourceMs, note) => {
+    const { timing, assets, notes } = setUp({ features: featuresOf(onsets()) });
+    const starts = (x: LyricDoc | undefined) => x?.lines.map((l) => l.start);
+    const prior = await timing.call(d, MID, songMs, sourceMs, KEY);
+    const refined = await timing.refine(d, MID, songMs, sourceMs, KEY, 'u');
+    const saved = assets.saved[1];
+    expect([saved?.calibration, saved?.offsetMs, saved?.slope, saved?.anchors.length]).toEqual(['givenUp', sourceMs - songMs, 1, 0]);
+    expect(notes[notes.length - 1]).toMatch(note);
+    expect([starts(refined), refined?.trusted]).toEqual([starts(prior), false]);
+    // The next load shows the prior again.
+    expect(starts(await timing.call(d, MID, songMs, sourceMs, KEY))).toEqual(starts(prior));
   });
 
-  it('gives up when the lines in range cannot be trusted', async () => {
-    // Onsets where the lines start, but too weak for any line to stand out as an anchor: nothing snaps.
-    const weak = onsetsFor(doc, 3000, 800).map((v) => 0.2 + v * 0.05);
-    const { timing, assets } = setUp({ features: featuresOf(weak) });
-    const refined = await timing.refine(doc, MID, 200000, 205000, KEY, 'u');
-    expect([assets.saved[0]?.calibration, assets.saved[0]?.offsetMs, assets.saved[0]?.anchors.length]).toEqual(['givenUp', 3000, 0]);
-    expect(refined?.trusted).toBe(false);
+  // Twelve lines within a 40 s head at uneven gaps, from 2 s to 36 s.
+  const head = [2000, 4600, 8100, 10700, 14350, 17000, 20650, 23200, 26900, 29500, 33150, 36000];
+  it.each([
+    // The last line 50 ms late: a frame step, no stretch.
+    ['a drift of 50 ms between the first and the last anchor keeps the slope of 1', 0, 50, 1],
+    // The first line 50 ms early and the last 100 ms late, over 34 s.
+    ['a drift of 150 ms sets the slope', -50, 100, 1 + 150 / 34000],
+  ])('%s', async (_, firstMs, lastMs, slope) => {
+    const onset = onsetsAt(head.map((s, i) => s + (i === 0 ? firstMs : i === head.length - 1 ? lastMs : 0)), 800);
+    const { timing, assets } = setUp({ features: featuresOf(onset) });
+    await timing.refine(docAt(head), MID, 60000, 62000, KEY, 'u');
+    expect([assets.saved[0]?.calibration, assets.saved[0]?.offsetMs, assets.saved[0]?.anchors.length]).toEqual(['anchoredWords', 0, 12]);
+    expect(assets.saved[0]?.slope).toBeCloseTo(slope, 9);
   });
 });
 
 describe('a document within the head of the audio', () => {
   it('keeps the words when the anchors span 30 s', async () => {
-    const short = docAt([2000, 6000, 10000, 14000, 18000, 22000, 26000, 30000, 34000]);
+    const short = docAt([2000, 5500, 10000, 13200, 18400, 21600, 26300, 30000, 34500]);
     const { timing, assets } = setUp({ features: featuresOf(onsetsFor(short, 0, 800)) });
     await timing.refine(short, MID, 60000, 62000, KEY, 'u');
     expect([assets.saved[0]?.calibration, assets.saved[0]?.offsetMs]).toEqual(['anchoredWords', 0]);

@@ -1,14 +1,16 @@
 // Maps a document's times onto the audio actually played, per song and audio source, and remembers what it
 // found. `call` is instant (the stored correction, else the duration prior); `refine` runs in the background on
-// the onset curve of the head of the audio and stores offset, slope, anchors and the head's loudness envelope.
+// the onset curve of the head of the audio and stores offset, slope, anchors and the head's loudness envelope, but
+// only when the lines' own onsets bear the offset out; else it stores the prior it showed before as given up.
 import { divTrunc, toFixedDecimal } from '@cadeno/domain/common/numbers';
 import { LyricAsset, type LyricAnchor, type LyricDoc } from '@cadeno/domain/entity/lyric';
 import type { AudioFeatures, AudioFeaturesPort } from '@cadeno/domain/playback/onset';
 import type { LyricAssetRepository } from '@cadeno/domain/repository/lyric_asset_repository';
 import type { SongMid, SourceKey } from '@cadeno/domain/value/identity';
 import { LineAnchors } from './line_anchors';
-import { alignLyricsToOnsets, onsetOffsetCandidates } from './onset_alignment';
-import { CorrectionVerdict, applyCorrection, decideCorrection, type CorrectionInput } from './time_base';
+import { showsStretch, weighAlignment } from './alignment_evidence';
+import { _decide, onsetOffsetCandidates } from './onset_alignment';
+import { CorrectionVerdict, applyCorrection, decideCorrection, type CorrectionInput, type OffsetEstimate } from './time_base';
 
 /** Calls back once after ms; the returned function cancels it. */
 export type StartTimer = (ms: number, callback: () => void) => () => void;
@@ -28,6 +30,12 @@ export interface CorrectLyricTimingOptions {
   /** The stream request headers, sent with the feature fetch. */
   readonly streamHeaders?: Readonly<Record<string, string>>;
   readonly startTimer?: StartTimer;
+}
+
+/** The first three candidates as the notes list them, or "无". */
+function listedCandidates(candidates: readonly OffsetEstimate[]): string {
+  const first = candidates.slice(0, 3);
+  return first.length === 0 ? '无' : first.map((c) => `${c.offsetMs}ms/${toFixedDecimal(c.score, 2)}`).join('、');
 }
 
 /** The states in which the refinement has nothing more to find. */
@@ -157,25 +165,37 @@ export class CorrectLyricTiming {
       refSourceKey: existing?.refSourceKey ?? '',
       headEnvelope: features.rms,
     };
-    // Falling back keeps what was shown before (the prior), marked as not to be relied on.
-    const fallBack = () => LineAnchors.apply([], doc, existing?.offsetMs ?? 0, false, existing?.slope ?? 1.0);
-
-    const estimate = alignLyricsToOnsets(doc, windowMs, SMALLEST_OFFSET_MS, onset, delta);
-    if (estimate === undefined) {
-      const candidates = onsetOffsetCandidates(doc, windowMs, SMALLEST_OFFSET_MS, onset).slice(0, 3);
-      const listed = candidates.length === 0 ? '无' : candidates.map((c) => `${c.offsetMs}ms/${toFixedDecimal(c.score, 2)}`).join('、');
-      this._note(`onset 对齐置信不足（窗口 ${seconds}s；候选 ${listed}）`);
+    // Giving up keeps what was shown before (the prior, else the uncorrected timing), marked as not to be relied
+    // on, and stores exactly that: a correction the evidence does not bear out is never stored.
+    const giveUp = async (): Promise<LyricDoc> => {
       await this._save(
         new LyricAsset({ ...kept, offsetMs: existing?.offsetMs ?? 0, slope: existing?.slope ?? 1.0, calibration: 'givenUp', anchors: [] }),
       );
-      return fallBack();
+      return LineAnchors.apply([], doc, existing?.offsetMs ?? 0, false, existing?.slope ?? 1.0);
+    };
+
+    const candidates = onsetOffsetCandidates(doc, windowMs, SMALLEST_OFFSET_MS, onset);
+    const estimate = _decide(candidates, windowMs, SMALLEST_OFFSET_MS, delta);
+    if (estimate === undefined) {
+      this._note(`onset 对齐置信不足（窗口 ${seconds}s；候选 ${listedCandidates(candidates)}）`);
+      return giveUp();
     }
 
     const m = estimate.offsetMs;
-    const anchors = LineAnchors.snap(doc, m, onset);
+    // Only the anchors that agree with the offset are kept: a line snapped to a neighbouring syllable or beat would
+    // bend the map around it, and as the first or last anchor it would set a wrong slope.
+    const evidence = weighAlignment(doc, estimate, candidates, onset);
+    const anchors = [...evidence.agreement.agreeing];
     const report = LineAnchors.judge(anchors, doc, m, onset);
+    // The slope comes from the first and the last anchor only when they drift apart by more than frame steps and
+    // the singer's timing explain; else it stays 1, as a noisy slope would add up over the rest of the song.
+    const stretched = showsStretch(anchors);
     const verdict = decideCorrection(
-      CorrectLyricTiming._inputOf(doc, songMs, sourceMs, { crossOffsetMs: m, firstAnchor: anchors[0], lastAnchor: anchors[anchors.length - 1] }),
+      CorrectLyricTiming._inputOf(doc, songMs, sourceMs, {
+        crossOffsetMs: m,
+        firstAnchor: stretched ? anchors[0] : undefined,
+        lastAnchor: stretched ? anchors[anchors.length - 1] : undefined,
+      }),
     );
     const judged = report.linesInRange >= 4;
     const linesTrusted = judged ? report.lineTrustworthy : true;
@@ -185,16 +205,21 @@ export class CorrectLyricTiming {
         `残差中位 ${report.medianResidualMs}ms，跨度 ${divTrunc(report.spanMs, 1000)}s）→ 行轴${linesTrusted ? '可信' : '不可信'}、` +
         `字轴${report.wordTrustworthy ? '可信' : '不给'}`,
     );
-    let calibration: string;
-    if (verdict.rejected || (judged && !linesTrusted)) calibration = 'givenUp';
-    else if (anchors.length === 0) calibration = CorrectLyricTiming._labelOf(verdict);
-    else calibration = report.wordTrustworthy ? 'anchoredWords' : 'anchored';
-    await this._save(new LyricAsset({ ...kept, offsetMs: verdict.offsetMs, slope: verdict.slope, calibration, anchors }));
-
     if (verdict.rejected) {
       this._note(`onset 对齐后仍越界，放弃校正：${verdict.reason ?? ''}`);
-      return fallBack();
+      return giveUp();
     }
+    if (!evidence.accepted) {
+      this._note(
+        evidence.rival === undefined
+          ? `onset 对齐 ${m}ms 未获逐行锚点印证（吻合 ${anchors.length}/${report.linesInRange} 行），保留先验`
+          : `onset 对齐有歧义：${m}ms 与 ${evidence.rival.offsetMs}ms 都获逐行锚点印证，保留先验`,
+      );
+      return giveUp();
+    }
+    if (judged && !linesTrusted) return giveUp();
+    const calibration = report.wordTrustworthy ? 'anchoredWords' : 'anchored';
+    await this._save(new LyricAsset({ ...kept, offsetMs: verdict.offsetMs, slope: verdict.slope, calibration, anchors }));
     this._note(
       `onset 对齐：${m}ms（score ${toFixedDecimal(estimate.score, 2)}，窗口 ${seconds}s）→ offset ${verdict.offsetMs}ms` +
         (verdict.stretches ? ` · slope ${toFixedDecimal(verdict.slope, 4)}` : ''),

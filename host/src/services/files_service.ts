@@ -162,6 +162,19 @@ export function filesService(ctx: HostContext): HostService {
       return { uri: own(map, 'treeUri'), subPath, displayPath: folder, persisted: true, writable, pathPrefix: folder };
     },
 
+    async grantDirectory(map) {
+      // The app's folder picker: the folder the user chose while browsing a storage root (or a granted folder)
+      // becomes a grant of its own, never the whole root it was found in.
+      const root = pathOfFileUri(own(map, 'treeUri'), '目录地址');
+      const rootAllowed = grants.folders().includes(root) || grants.storageRoots().some((r) => r.path === root);
+      if (!rootAllowed) throw new ChannelError('not_granted', `这个目录不能浏览：${root}`);
+      // Its links resolved, the folder must still lie below a storage root: the grant checks that.
+      const treeUri = await grants.grant(join(root, ...subPathSteps(map)));
+      const folder = pathOfFileUri(treeUri);
+      const writable = await access(folder, constants.W_OK).then(() => true, () => false);
+      return { uri: treeUri, subPath: '', displayPath: folder, persisted: true, writable, pathPrefix: folder };
+    },
+
     async scanTree(map) {
       return scanAudioFolder(granted, folderOf(map).folder, tags);
     },
