@@ -230,7 +230,7 @@ describe('the player in the whole app', () => {
 
   it('"歌词" shows the lines; the highlighted row moves with the audio and stays in view; a swipe back lights "歌曲"', async () => {
     await page.click(inPlayer('player-switch-1'));
-    expect(await page.getAttribute(`${inPlayer('player-switch-1')} [aria-selected]`, 'aria-selected')).toBe('true');
+    expect(await page.getAttribute(inPlayer('player-switch-1'), 'aria-selected')).toBe('true');
     await page.waitForSelector(`${player} [data-testid="lyric-panel"][data-state="synced"] [data-testid="lyric-row"]`, { timeout: 30_000 });
     // Late in the song, a little before a line begins: lines start at 8 s and come every 6 s.
     await page.evaluate(() => window.playerApp.services.handler.seek(121_000));
@@ -263,7 +263,7 @@ describe('the player in the whole app', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(pager.left + 40 + i * 28, y);
     await page.mouse.up();
-    await page.waitForSelector(`${player} [data-testid="player-switch-0"] [aria-selected="true"]`);
+    await page.waitForSelector(`${player} [data-testid="player-switch-0"][aria-selected="true"]`);
   });
 
   it('the mode key toasts the new mode; like toasts and writes the liked playlist, a second tap takes it back', async () => {
@@ -351,7 +351,7 @@ describe('the player in the whole app', () => {
 
   it('after "下一首" the lyric page shows the placeholders, then the new song\'s lines, never the previous song\'s', async () => {
     await page.click(inPlayer('player-switch-1'));
-    await page.waitForSelector(`${player} [data-testid="player-switch-1"] [aria-selected="true"]`);
+    await page.waitForSelector(`${player} [data-testid="player-switch-1"][aria-selected="true"]`);
     const frames = await page.evaluate(() => window.playerTest.lyricFrames.length);
     await page.click(inPlayer('key-next'));
     await playingNow(qilixiang.mid);

@@ -156,8 +156,8 @@ describe('the player page', () => {
     const p = await mountPlayer({ handler });
     expect(p.handler.open).toEqual({ snapshots: 1, positions: 1 });
     p.tap('player-switch-1');
-    expect(screen.getByTestId('player-switch-1').firstElementChild?.getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByTestId('player-switch-0').firstElementChild?.getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByTestId('player-switch-1').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('player-switch-0').getAttribute('aria-selected')).toBe('false');
     act(() => p.lyrics.last.stream.add(doc([1000, 3000])));
     expect(screen.getAllByTestId('lyric-row')).toHaveLength(2);
     act(() => { p.nav.pop(); });
@@ -168,7 +168,7 @@ describe('the player page', () => {
 
     act(() => { void p.nav.pushNamed('p-player'); });
     await p.settle();
-    expect(screen.getByTestId('player-switch-0').firstElementChild?.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('player-switch-0').getAttribute('aria-selected')).toBe('true');
   });
 
   it('the queue sheet\'s "more" opens the song actions with removal of that entry', async () => {

@@ -188,17 +188,26 @@ function _PageSwitch(props: { readonly index: number; readonly onSelect: (index:
       {['歌曲', '歌词'].map((label, i) => {
         const selected = props.index === i;
         return (
-          <PressableScale key={label} onTap={() => props.onSelect(i)} role="tab" ariaLabel={label} testId={`player-switch-${i}`}>
-            <div aria-selected={selected} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 5, padding: '4px 6px' }}>
-              <span style={{ fontSize: 14, lineHeight: 1.3, fontWeight: selected ? 800 : 500, color: colorOf(selected ? 'ink' : 'ink3', dark) }}>{label}</span>
-              <span
-                style={{
-                  width: 16, height: 3, borderRadius: 1.5, background: colorOf('brand', dark),
-                  opacity: selected ? 1 : 0, transition: `opacity ${Motion.standardMs}ms ${standardCurveCss}`,
-                }}
-              />
-            </div>
-          </PressableScale>
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-testid={`player-switch-${i}`}
+            onClick={() => props.onSelect(i)}
+            style={{
+              all: 'unset', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 5, padding: '4px 6px',
+              fontFamily: systemFontStack, WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <span style={{ fontSize: 14, lineHeight: 1.3, fontWeight: selected ? 800 : 500, color: colorOf(selected ? 'ink' : 'ink3', dark) }}>{label}</span>
+            <span
+              style={{
+                width: 16, height: 3, borderRadius: 1.5, background: colorOf('brand', dark),
+                opacity: selected ? 1 : 0, transition: `opacity ${Motion.standardMs}ms ${standardCurveCss}`,
+              }}
+            />
+          </button>
         );
       })}
     </div>
