@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
 import { CloudPage } from '../features/cloud/cloud_page';
 import { DiagPage } from '../features/diag/presentation/diag_page';
+import { HomePage } from '../features/home/home_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
@@ -49,7 +50,16 @@ function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): N
 
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
-  ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
+  ['p-home', ({ services }) =>
+    shell(services, 'music', (
+      <HomePage
+        qqMusic={services.qqMusic}
+        mainStore={services.mainStore}
+        handler={services.handler}
+        accountMirror={services.accountMirror}
+        dailyMixService={services.dailyMixService}
+      />
+    ))],
   // DiscoverPage: qqMusic, handler, songActions, the initial tab.
   ['p-discover', ({ services, settings, songActions }) =>
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],

@@ -22,7 +22,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 
 // (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-home', undefined, 'p-home', '无参数', 'music', true],
   ['p-library', 3, 'p-library', '整数 3', 'music', true],
   ['p-library', '3', 'p-library', '整数 1', 'music', true],
   ['p-library', undefined, 'p-library', '整数 1', 'music', true],
@@ -59,6 +58,7 @@ describe('the route table', () => {
 
   // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
+    ['p-home', 'home-page', 'music', true],
     ['p-mine', 'mine-page', 'mine', true],
     ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
