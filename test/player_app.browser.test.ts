@@ -299,13 +299,16 @@ describe('the player in the whole app', () => {
 
   it('the slots open "播放队列", "定时关闭", "下载这首歌", "音效" and "音源"', async () => {
     const titles: string[] = [];
-    for (const slot of ['slot-queue', 'slot-sleep', 'slot-download', 'slot-fx', 'slot-source']) {
+    const bodies: Record<string, string> = {
+      'slot-queue': 'queue-sheet', 'slot-sleep': 'sleep-sheet', 'slot-download': 'download-sheet', 'slot-fx': 'fx-sheet', 'slot-source': 'source-panel',
+    };
+    for (const [slot, body] of Object.entries(bodies)) {
       await page.click(inPlayer(slot));
       await sheetShown();
+      await page.waitForSelector(`[data-testid="cadeno-sheet"] [data-testid="${body}"]`);
       titles.push(await page.$eval('[data-testid="cadeno-sheet"]', (el) => {
-        const standIn = el.querySelector('[data-testid="player-stand-in-sheet"]');
-        if (standIn !== null) return standIn.getAttribute('data-title') ?? '';
-        return el.querySelector('[data-testid="download-sheet"]') !== null ? '下载这首歌' : el.textContent ?? '';
+        const title = ['播放队列', '定时关闭', '下载这首歌', '音效', '音源'].find((t) => (el.textContent ?? '').includes(t));
+        return title ?? el.textContent ?? '';
       }));
       if (slot !== 'slot-download') {
         const height = await page.$eval('[data-testid="sheet-frame"] > div', (el) => parseFloat(getComputedStyle(el).maxHeight));
@@ -339,7 +342,7 @@ describe('the player in the whole app', () => {
 
     await page.click(inPlayer('slot-queue'));
     await sheetShown();
-    await page.locator('[data-testid="queue-more"]').first().click();
+    await page.locator('[data-testid="queue-row-more"]').first().click();
     await page.waitForSelector('[data-testid="song-actions"]');
     await page.waitForTimeout(300);
     await page.click('[data-testid="song-action-delete"]');

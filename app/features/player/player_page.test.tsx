@@ -180,7 +180,7 @@ describe('the player page', () => {
     await p.settle();
     expect(p.routes()).toEqual(['home', 'p-player', 'sheet']);
     act(() => {
-      screen.getAllByTestId('queue-more')[1]!.click();
+      screen.getAllByTestId('queue-row-more')[1]!.click();
     });
     await p.settle();
     expect(p.songActions.show).toHaveBeenCalledTimes(1);
@@ -190,21 +190,29 @@ describe('the player page', () => {
     expect(p.handler.queueSongs().map((s) => s.mid)).toEqual([sunny.mid]);
   });
 
-  it('the slots open their sheets; the sleep sheet gets the remaining time; a song\'s slot opens its download sheet', async () => {
+  it('the slots open their sheets; the sleep sheet marks the time left; a song\'s slot opens its download sheet', async () => {
     const handler = new FakeAudioHandler();
-    handler.publish({ status: 'playing', song: sunny, sleepRemaining: 600_000 });
+    handler.publish({ status: 'playing', song: sunny, sleepRemaining: 30 * 60_000 + 20_000 });
     const p = await mountPlayer({ handler });
-    const opened: string[] = [];
-    for (const slot of ['slot-queue', 'slot-sleep', 'slot-download', 'slot-fx', 'slot-source']) {
+    const sheets: [slot: string, body: string, title: string][] = [
+      ['slot-queue', 'queue-sheet', '播放队列'],
+      ['slot-sleep', 'sleep-sheet', '定时关闭'],
+      ['slot-download', 'download-sheet', '下载这首歌'],
+      ['slot-fx', 'fx-sheet', '音效'],
+      ['slot-source', 'source-panel', '音源'],
+    ];
+    for (const [slot, body, title] of sheets) {
       p.tap(slot);
       await p.settle();
       const sheet = document.querySelector('[data-testid="cadeno-sheet"]');
-      opened.push(sheet?.querySelector('[data-testid="player-stand-in-sheet"]')?.getAttribute('data-title') ?? (sheet?.querySelector('[data-testid="download-sheet"]') !== null ? '下载这首歌' : ''));
-      if (slot === 'slot-sleep') expect(sheet?.textContent).toContain('还剩 10 分钟');
+      expect([slot, sheet?.querySelector(`[data-testid="${body}"]`) !== null, sheet?.textContent?.includes(title)]).toEqual([slot, true, true]);
+      if (slot === 'slot-sleep') {
+        const marked = screen.getAllByTestId('sleep-chip').filter((c) => c.querySelector('[aria-pressed="true"]') !== null);
+        expect(marked.map((c) => c.getAttribute('aria-label'))).toEqual(['30 分钟']);
+      }
       act(() => { p.nav.pop(); });
       await p.settle();
     }
-    expect(opened).toEqual(['播放队列', '定时关闭', '下载这首歌', '音效', '音源']);
   });
 
   it('an untrusted document while playing keeps the lyric page without a highlight', async () => {

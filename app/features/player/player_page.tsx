@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { BiliSource } from '@cadeno/data/remote/bili_source';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import type { MatchCandidate } from '@cadeno/domain/entity/matching';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { LyricLoader } from '@cadeno/domain/gateway/lyric_loader';
+import type { SourceGateway } from '@cadeno/domain/gateway/source_gateway';
 import type { AudioFxPort } from '@cadeno/domain/playback/audio_fx_port';
 import { PlayMode } from '@cadeno/domain/playback/player';
 import type { PlaybackSnapshot } from '@cadeno/domain/playback/player';
@@ -34,7 +34,9 @@ import { DownloadSlot } from './download_slot';
 import { LyricPanel } from './lyric_panel';
 import type { NextTrackPrefetch } from './next_track_prefetch';
 import { DISABLED_OPACITY, IconSlot } from './player_page_slot';
-import { showFxStandIn, showQueueStandIn, showSleepStandIn, showSourceStandIn } from './player_page_stand_in_sheets';
+import { showFxSheet } from './fx_sheet';
+import { showQueueSheet, showSleepSheet } from './player_sheets';
+import { showSourcePanel } from './source_panel';
 import { PlayerTopBar } from './player_top_bar';
 import { PlayerViewModel } from './player_view_model';
 import { useNotifier } from './use_notifier';
@@ -51,8 +53,8 @@ export interface PlayerPageProps {
   readonly lyricLoader: LyricLoader;
   readonly setFavorite: (song: Song, liked: boolean) => Promise<void>;
   readonly candidates: Pick<CandidateRepository, 'freshPool'>;
-  /** The source panel's video search. */
-  readonly biliSource: BiliSource;
+  /** The source panel's video search (`BiliSource`). */
+  readonly biliSource: Pick<SourceGateway, 'search'>;
   readonly bindSource: (song: Song, candidate: MatchCandidate) => Promise<void>;
   readonly downloader: Downloader;
   readonly fx: AudioFxPort;
@@ -118,19 +120,19 @@ export function PlayerPage(props: PlayerPageProps): ReactNode {
   };
   const sheets = {
     queue: (): void => {
-      showQueueStandIn(ctx, handler, (sheet, entry, removeFromQueue) => songActions.show(sheet, entry, { onRemoveFromQueue: removeFromQueue })).catch(() => undefined);
+      showQueueSheet(ctx, (sheet, entry, removeFromQueue) => songActions.show(sheet, entry, { onRemoveFromQueue: removeFromQueue }), handler).catch(() => undefined);
     },
     sleep: (): void => {
-      showSleepStandIn(ctx, vm.snapshot?.sleepRemaining).catch(() => undefined);
+      showSleepSheet(ctx, vm.snapshot?.sleepRemaining, handler).catch(() => undefined);
     },
     download: (target: Song): void => {
       showDownloadSheet(ctx, downloader, target).catch(() => undefined);
     },
     fx: (): void => {
-      showFxStandIn(ctx).catch(() => undefined);
+      showFxSheet(ctx, props.fx).catch(() => undefined);
     },
     source: (): void => {
-      showSourceStandIn(ctx, vm.snapshot?.song).catch(() => undefined);
+      showSourcePanel(ctx, props.biliSource, vm).catch(() => undefined);
     },
   };
 

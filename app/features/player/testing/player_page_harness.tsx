@@ -1,7 +1,10 @@
 // Test-only: the player page in jsdom inside a navigator, over a fake handler, scripted lyrics, resolver and
 // downloader, with toasts recorded and timers under the test's hand.
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
+import type { AudioFxState } from '@cadeno/domain/entity/library';
+import type { AudioFxPort } from '@cadeno/domain/playback/audio_fx_port';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import { EnterRoute } from '@cadeno/ui_kit/atoms/enter_route';
 import { CadenoNavigator, NavigatorKey } from '@cadeno/ui_kit/atoms/page_navigator';
@@ -57,7 +60,16 @@ export async function mountPlayer(options: PlayerHarnessOptions = {}): Promise<P
   const prefetch = { schedule: vi.fn(), dispose: vi.fn() };
   const songActions = { show: vi.fn(async () => undefined) };
   const setFavorite = options.setFavorite ?? (async () => undefined);
-  const unused = <T extends object>(name: string): T => new Proxy({}, { get: () => { throw new Error(`${name} is not used here`); } }) as T;
+  // The effects sheet waits for a device equalizer that never answers; the source search finds nothing.
+  const fx: AudioFxPort = {
+    changes: new Subject<AudioFxState>(),
+    state: () => new Promise<AudioFxState>(() => undefined),
+    setBand: async () => undefined,
+    applyPreset: async () => undefined,
+    setLoudness: async () => undefined,
+    setVolume: async () => undefined,
+    reset: async () => undefined,
+  };
   const generate = (settings: RouteSettings): EnterRoute | undefined => {
     switch (settings.name) {
       case 'home':
@@ -72,10 +84,10 @@ export async function mountPlayer(options: PlayerHarnessOptions = {}): Promise<P
             lyricLoader={lyrics}
             setFavorite={setFavorite}
             candidates={{ freshPool: async () => [] }}
-            biliSource={unused('biliSource')}
+            biliSource={{ search: async () => [] }}
             bindSource={async () => undefined}
             downloader={downloader}
-            fx={unused('fx')}
+            fx={fx}
             songActions={songActions as unknown as SongActions}
           />,
           settings.name,
