@@ -201,6 +201,31 @@ describe('the app shell in the whole app', () => {
     expect(await page.evaluate(() => window.shellToasts)).toEqual(['《不存在的歌》暂时没有可用音源']);
   });
 
+  it('a sheet over a tab page covers the mini bar and the tab bar with its barrier, at phone and desktop size', async () => {
+    for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+      const page = await open({ theme: 'dark', viewport });
+      await play(page, sunny, 'playing');
+      await page.locator(`${top('p-home')} [data-testid="mini-bar"]`).waitFor();
+      await page.click(`${top('p-home')} [data-testid="home-tuner-mood"]`);
+      await page.waitForSelector('[data-testid="cadeno-sheet"]');
+      await settled(page);
+      // What a tap at the left end and at the centre of each bar reaches: the sheet's layers, never the shell's.
+      const reached = await page.evaluate(() => ['mini-bar', 'tab-bar'].flatMap((id) => {
+        const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return [box.left + 8, box.left + box.width / 2].map((x) => {
+          const hit = document.elementFromPoint(x, box.top + box.height / 2);
+          return `${id}: ${hit?.closest('[data-testid="cadeno-sheet"], [data-testid="sheet-barrier"], [data-testid="app-shell"]')?.getAttribute('data-testid') ?? 'nothing'}`;
+        });
+      }));
+      expect(reached).toEqual(size === 'phone'
+        ? ['mini-bar: cadeno-sheet', 'mini-bar: cadeno-sheet', 'tab-bar: cadeno-sheet', 'tab-bar: cadeno-sheet']
+        : ['mini-bar: sheet-barrier', 'mini-bar: cadeno-sheet', 'tab-bar: sheet-barrier', 'tab-bar: cadeno-sheet']);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: join(TEST_OUTPUT, `app-shell-app-dark-${size}-sheet.png`) });
+      await page.close();
+    }
+  });
+
   it('screenshots: the shell with and without the mini bar, light and dark, phone and desktop', async () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const [size, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
