@@ -229,8 +229,30 @@ describe('the player in the whole app', () => {
   });
 
   it('"歌词" shows the lines; the highlighted row moves with the audio and stays in view; a swipe back lights "歌曲"', async () => {
-    await page.click(inPlayer('player-switch-1'));
-    expect(await page.getAttribute(inPlayer('player-switch-1'), 'aria-selected')).toBe('true');
+    // The pager's track, frame by frame from the tap until it rests on the lyric page.
+    const moved = await page.evaluate(async (sel) => {
+      const track = document.querySelector(`${sel} [data-testid="player-song-page"]`)!.parentElement!.parentElement!;
+      const x = (): number => new DOMMatrix(getComputedStyle(track).transform).m41;
+      const end = -track.parentElement!.clientWidth;
+      const start = performance.now();
+      const label = document.querySelector<HTMLElement>(`${sel} [data-testid="player-switch-1"]`)!;
+      label.click();
+      let selectedAtOnce: string | null = null;
+      let rested = 0;
+      while (performance.now() - start < 1000) {
+        await new Promise(requestAnimationFrame);
+        selectedAtOnce ??= label.getAttribute('aria-selected');
+        if (Math.abs(x() - end) < 0.5) {
+          rested = performance.now() - start;
+          break;
+        }
+      }
+      return { selectedAtOnce, rested };
+    }, player);
+    expect(moved.selectedAtOnce).toBe('true');
+    // 340 ms on the standard curve, give or take a frame or two.
+    expect(moved.rested).toBeGreaterThan(300);
+    expect(moved.rested).toBeLessThan(420);
     await page.waitForSelector(`${player} [data-testid="lyric-panel"][data-state="synced"] [data-testid="lyric-row"]`, { timeout: 30_000 });
     // Late in the song, a little before a line begins: lines start at 8 s and come every 6 s.
     await page.evaluate(() => window.playerApp.services.handler.seek(121_000));
@@ -310,10 +332,8 @@ describe('the player in the whole app', () => {
         const title = ['播放队列', '定时关闭', '下载这首歌', '音效', '音源'].find((t) => (el.textContent ?? '').includes(t));
         return title ?? el.textContent ?? '';
       }));
-      if (slot !== 'slot-download') {
-        const height = await page.$eval('[data-testid="sheet-frame"] > div', (el) => parseFloat(getComputedStyle(el).maxHeight));
-        expect(height).toBeCloseTo(844 * 0.82, 1);
-      }
+      const height = await page.$eval('[data-testid="sheet-frame"] > div', (el) => parseFloat(getComputedStyle(el).maxHeight));
+      expect(height).toBeCloseTo(844 * 0.82, 1);
       await closeSheet();
     }
     expect(titles).toEqual(['播放队列', '定时关闭', '下载这首歌', '音效', '音源']);

@@ -36,6 +36,7 @@ import type { NextTrackPrefetch } from './next_track_prefetch';
 import { DISABLED_OPACITY, IconSlot } from './player_page_slot';
 import { showFxSheet } from './fx_sheet';
 import { showQueueSheet, showSleepSheet } from './player_sheets';
+import { PLAYER_SHEET_HEIGHT } from './player_sheets_life';
 import { showSourcePanel } from './source_panel';
 import { PlayerTopBar } from './player_top_bar';
 import { PlayerViewModel } from './player_view_model';
@@ -85,6 +86,8 @@ const modeIcon: Readonly<Record<PlayMode, number>> = {
 };
 
 const DISC_SIZE = 300;
+/** A tap on "歌曲" or "歌词" moves the pager over this long, on the standard curve. */
+export const PAGE_SWITCH_MS = 340;
 const COLUMN = 520;
 
 export function PlayerPage(props: PlayerPageProps): ReactNode {
@@ -126,7 +129,7 @@ export function PlayerPage(props: PlayerPageProps): ReactNode {
       showSleepSheet(ctx, vm.snapshot?.sleepRemaining, handler).catch(() => undefined);
     },
     download: (target: Song): void => {
-      showDownloadSheet(ctx, downloader, target).catch(() => undefined);
+      showDownloadSheet(ctx, downloader, target, PLAYER_SHEET_HEIGHT).catch(() => undefined);
     },
     fx: (): void => {
       showFxSheet(ctx, props.fx).catch(() => undefined);
@@ -153,6 +156,7 @@ export function PlayerPage(props: PlayerPageProps): ReactNode {
           <SwipeTabView
             index={page}
             onChanged={setPage}
+            animationMs={PAGE_SWITCH_MS}
             pages={[
               <div key="song" data-testid="player-song-page" style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '12px 0', boxSizing: 'border-box' }}>
                 <VinylDisc playing={snapshot?.status === 'playing'} coverUrl={song?.coverUrl} label={title !== '' ? firstGrapheme(title) : undefined} size={DISC_SIZE} testId="player-disc" />
