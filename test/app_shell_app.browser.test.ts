@@ -143,12 +143,12 @@ describe('the app shell in the whole app', () => {
   it('a generated song shows in the mini bar; the centre key pauses it; text typed into a page stays under the player; Back closes a sheet first', async () => {
     const page = await open();
     expect(await page.locator('[data-testid="mini-bar"]').count()).toBe(0);
-    // The discover tab is still a stand-in page, with a field of its own.
-    await page.click(`${top('p-home')} [data-testid="tab-discover"]`);
-    await routesBecome(page, ['p-discover']);
-    await page.fill(`${top('p-discover')} input`, '晴天 周杰伦');
+    // The search page has a field of its own, and the mini bar of its shell.
+    await page.click(`${top('p-home')} [data-testid="home-search-button"]`);
+    await routesBecome(page, ['p-home', 'p-search']);
+    await page.fill(`${top('p-search')} input`, '晴天 周杰伦');
     await play(page, sunny, 'playing');
-    const bar = page.locator(`${top('p-discover')} [data-testid="mini-bar"]`);
+    const bar = page.locator(`${top('p-search')} [data-testid="mini-bar"]`);
     await bar.waitFor();
     expect([await bar.getByTestId('mini-title').textContent(), await bar.getByTestId('mini-artist').textContent()]).toEqual(['晴天', '周杰伦']);
     await page.waitForFunction(() => Number(document.querySelector('[data-testid="mini-progress"]')?.getAttribute('data-fraction')) > 0);
@@ -157,39 +157,39 @@ describe('the app shell in the whole app', () => {
     expect(await page.evaluate(() => window.shellApp.services.handler.lastSnapshot?.status)).toBe('paused');
 
     await bar.getByTestId('mini-title').click();
-    await routesBecome(page, ['p-discover', 'p-player']);
-    expect(await page.locator('[data-route="p-discover"]').getAttribute('data-covered')).toBe('true');
+    await routesBecome(page, ['p-home', 'p-search', 'p-player']);
+    expect(await page.locator('[data-route="p-search"]').getAttribute('data-covered')).toBe('true');
     expect(await page.locator(`${top('p-player')} [data-testid="app-shell"]`).count()).toBe(0);
     await page.click(`${top('p-player')} [data-testid="slot-queue"]`);
     await page.waitForSelector('[data-testid="cadeno-sheet"]');
-    expect(await page.evaluate(() => window.shellApp.routes())).toEqual(['p-discover', 'p-player', 'sheet']);
+    expect(await page.evaluate(() => window.shellApp.routes())).toEqual(['p-home', 'p-search', 'p-player', 'sheet']);
     await page.evaluate(() => history.back());
-    await routesBecome(page, ['p-discover', 'p-player']);
+    await routesBecome(page, ['p-home', 'p-search', 'p-player']);
     await page.waitForSelector('[data-testid="cadeno-sheet"]', { state: 'detached' });
     await page.evaluate(() => history.back());
-    await routesBecome(page, ['p-discover']);
-    expect(await page.inputValue(`${top('p-discover')} input`)).toBe('晴天 周杰伦');
+    await routesBecome(page, ['p-home', 'p-search']);
+    expect(await page.inputValue(`${top('p-search')} input`)).toBe('晴天 周杰伦');
   });
 
   it('ThemeController.select re-themes every page with the history kept', async () => {
     const page = await open();
-    await page.click(`${top('p-home')} [data-testid="tab-discover"]`);
-    await routesBecome(page, ['p-discover']);
-    await page.fill(`${top('p-discover')} input`, '夜里');
+    await page.click(`${top('p-home')} [data-testid="home-search-button"]`);
+    await routesBecome(page, ['p-home', 'p-search']);
+    await page.fill(`${top('p-search')} input`, '夜里');
     await play(page, sunny, 'playing');
-    await page.click(`${top('p-discover')} [data-testid="mini-title"]`);
-    await routesBecome(page, ['p-discover', 'p-player']);
+    await page.click(`${top('p-search')} [data-testid="mini-title"]`);
+    await routesBecome(page, ['p-home', 'p-search', 'p-player']);
     const background = (): Promise<string> => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="cadeno-app"]') as Element).backgroundColor);
     expect(await background()).toBe('rgb(244, 245, 240)');
     await page.evaluate(() => window.shellApp.services.themeController.select('dark'));
     await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="dark"]');
     await settled(page);
     expect(await background()).toBe('rgb(8, 12, 10)');
-    expect(await page.evaluate(() => window.shellApp.routes())).toEqual(['p-discover', 'p-player']);
+    expect(await page.evaluate(() => window.shellApp.routes())).toEqual(['p-home', 'p-search', 'p-player']);
     await page.evaluate(() => history.back());
-    await routesBecome(page, ['p-discover']);
+    await routesBecome(page, ['p-home', 'p-search']);
     // Not mounted again: the text is still there.
-    expect(await page.inputValue(`${top('p-discover')} input`)).toBe('夜里');
+    expect(await page.inputValue(`${top('p-search')} input`)).toBe('夜里');
   });
 
   it('a song without a playable source is told once', async () => {
