@@ -24,7 +24,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
   ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
-  ['p-player', undefined, 'p-player', '无参数', undefined, false],
   ['p-about', undefined, 'p-about', '无参数', undefined, false],
 ];
 
@@ -51,6 +50,7 @@ describe('the route table', () => {
     ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
     ['p-library', 'library-page', 'music', true],
+    ['p-player', 'player-page', undefined, false],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();

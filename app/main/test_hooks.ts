@@ -59,6 +59,8 @@ export function testHooks({ deps, navigatorKey }: Pick<StartedApp, 'deps' | 'nav
     }),
     /** Resolves the song as a play would, matching it when it has no binding; gives the bound source key. */
     resolve: async (init: TestSong): Promise<string> => (await services.resolver.resolve(testSongOf(init), { allowRematch: true })).sourceKey,
+    /** Plays the songs as a screen does, the one at `index` first; completes once its load is over. */
+    play: (songs: readonly TestSong[], index = 0): Promise<void> => services.handler.playQueue(songs.map(testSongOf), { index }),
     /** Likes the songs as the heart does, in order. */
     like: async (songs: readonly TestSong[]): Promise<void> => {
       for (const s of songs) await services.actions.addToFavorites.call(testSongOf(s));
