@@ -92,9 +92,10 @@ async function withApp(route: string, run: (page: Page) => Promise<void>, viewpo
 const top = '[data-route]:not([data-covered])';
 const testId = (id: string): string => `${top} [data-testid="${id}"]`;
 
+/** No route moves and no animation runs; one cancelled on the way (its `finished` rejects) is over too. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
