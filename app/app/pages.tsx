@@ -5,6 +5,9 @@ import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
 import { SearchPage } from '../features/search/presentation/search_page';
+import { AboutPage } from '../features/about/about_page';
+import { SettingsPage } from '../features/settings/settings_page';
+import { StatsPage } from '../features/stats/stats_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -77,11 +80,12 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
   ))],
   // StatsPage: mainStore, songActions.
-  ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
+  ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StatsPage mainStore={services.mainStore} songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
   ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
-  ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
+  ['p-settings', ({ services }) =>
+    shell(services, 'mine', <SettingsPage settings={services.mainStore.settings} files={services.files} grants={services.mainStore.grants} />)],
   // EmptyPage: accountMirror, the text, home variant on.
   ['p-empty', ({ services, settings }) =>
     shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText={emptyTextArgument(settings.arguments)} homeVariant />)],
@@ -96,7 +100,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // LoginPage: biliAuth.
   ['p-login', ({ services }) => <LoginPage biliAuth={services.biliAuth} />],
   // AboutPage: actions.
-  ['p-about', () => <StandInPage name="p-about" />],
+  ['p-about', ({ services }) => <AboutPage actions={services.actions} />],
   // ApiCheckPage: gateSelfCheck.
   ['p-api', () => <StandInPage name="p-api" />],
 ]);

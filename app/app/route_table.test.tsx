@@ -36,11 +36,8 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
   // The shape is what counts, as the argument of a history entry would come back.
   ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
-  ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
   ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
-  ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
-  ['p-about', undefined, 'p-about', '无参数', undefined, false],
   ['p-api', undefined, 'p-api', '无参数', undefined, false],
   ['p-probe', 7, 'p-probe', '无参数', undefined, false],
 ];
@@ -66,6 +63,9 @@ describe('the route table', () => {
     ['p-mine', 'mine-page', 'mine', true],
     ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
+    ['p-stats', 'stats-page', 'mine', true],
+    ['p-settings', 'settings-page', 'mine', true],
+    ['p-about', 'about-page', undefined, false],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();
