@@ -45,7 +45,8 @@ export function LicencePage(props: { readonly load?: () => Promise<LicenceEntry[
   const dark = useIsDark();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
-  const load = props.load ?? fetchLicenceList;
+  // Read once, when the page opens.
+  const [load] = useState(() => props.load ?? fetchLicenceList);
   useEffect(() => {
     let shown = true;
     load().then(
