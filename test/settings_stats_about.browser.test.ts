@@ -111,7 +111,7 @@ const top = (name: string): string => `[data-route="${name}"]:not([data-covered]
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
   await page.waitForTimeout(300);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
@@ -160,6 +160,7 @@ describe('the settings screen', () => {
     await toastSeen(page, /^已保存：.*下载的歌$/);
     await page.waitForFunction(() => document.querySelector('[data-testid="settings-download-dir"] [data-part="li-value"]')?.textContent?.endsWith('下载的歌') === true);
     expect((await page.evaluate(() => window.cadenoSettingsApp.grants('download')))[0]?.endsWith('下载的歌')).toBe(true);
+    await shot(page, 'settings-picked-light-phone');
 
     // The download starts from the statistics' song list: its more button opens the song's action sheet.
     await page.evaluate((s) => window.cadenoSettingsApp.seedPlay(s, Date.now() - 1000, 200), sunny);

@@ -7,7 +7,7 @@ import { ClearListenRecords } from '@cadeno/domain/usecase/clear_listen_records'
 import { flush, mountScreens, useFakeUiTimers } from '../mine/testing/screen_harness';
 import type { ScreenHarness } from '../mine/testing/screen_harness';
 import { AboutPage } from './about_page';
-import { LicencePage } from './licence_page';
+import { LicencePage, licenceParagraphs } from './licence_page';
 import type { LicenceEntry } from './licence_entry';
 
 beforeEach(useFakeUiTimers);
@@ -115,6 +115,12 @@ const entries: LicenceEntry[] = [
 ];
 
 describe('the licence page', () => {
+  it('reflows the lines of a licence file into its paragraphs', () => {
+    expect(licenceParagraphs('MIT License\r\n\r\nPermission is hereby granted,\r\n  free of charge,\nto any person\n \n\n\nTHE SOFTWARE\n')).toEqual([
+      'MIT License', 'Permission is hereby granted, free of charge, to any person', 'THE SOFTWARE',
+    ]);
+  });
+
   it('"开源许可" opens it over the list the build wrote beside the page', async () => {
     const fetch = vi.fn(async () => new Response(JSON.stringify(entries), { status: 200 }));
     vi.stubGlobal('fetch', fetch);
@@ -134,9 +140,9 @@ describe('the licence page', () => {
     expect(row('react').textContent).toContain('19.3.1 · MIT');
     h.tap(row('react').querySelector<HTMLElement>('[aria-label="react"]') as HTMLElement);
     h.tap(row('@nodable/entities').querySelector<HTMLElement>('[aria-label="@nodable/entities"]') as HTMLElement);
-    expect(screen.getAllByTestId('licence-text').map((t) => t.textContent)).toEqual([
-      'MIT License\n\nCopyright (c) Meta Platforms, Inc. and affiliates.',
-      '这个包没有附带许可文本（MIT）',
+    expect(screen.getAllByTestId('licence-text').map((t) => [...t.querySelectorAll('p')].map((p) => p.textContent))).toEqual([
+      ['MIT License', 'Copyright (c) Meta Platforms, Inc. and affiliates.'],
+      ['这个包没有附带许可文本（MIT）'],
     ]);
   });
 

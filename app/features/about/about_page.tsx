@@ -80,7 +80,7 @@ export function AboutPage(props: AboutPageProps): ReactNode {
           <LiRow title="清除记录" icon={CadenoIcons.remove} tint value="听过 · 收听统计 ›" onTap={() => void clearRecords()} testId="about-clear" />
           <LiRow title="开源许可" icon={CadenoIcons.folder} onTap={openLicences} testId="about-licences" />
         </LiGroup>
-        <div data-testid="about-footer" style={{ padding: '16px 8px 0', textAlign: 'center', fontFamily: systemFontStack, fontSize: 11.5, lineHeight: 1.6, color: colorOf('ink3', dark) }}>
+        <div data-testid="about-footer" style={{ padding: '16px 8px 0', textAlign: 'center', textWrap: 'balance', fontFamily: systemFontStack, fontSize: 11.5, lineHeight: 1.6, color: colorOf('ink3', dark) }}>
           Cadeno {appVersion} · 音乐库、绑定、统计与日志全部只存本机，不外发。
         </div>
         <div style={{ height: 36, flexShrink: 0 }} />

@@ -97,6 +97,18 @@ export function LicencePage(props: { readonly load?: () => Promise<LicenceEntry[
   return <div data-testid="licence-page" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}><PlainScaffold title="开源许可" body={body} /></div>;
 }
 
+/**
+ * A licence file's paragraphs, each on one line: the files are wrapped at about 80 columns, which a narrow screen
+ * would break again in the middle of every line.
+ */
+export function licenceParagraphs(text: string): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n[ \t]*\n/)
+    .map((p) => p.split('\n').map((line) => line.trim()).filter((line) => line !== '').join(' '))
+    .filter((p) => p !== '');
+}
+
 function _LicenceRow(props: { readonly entry: LicenceEntry; readonly open: boolean; readonly onTap: () => void }): ReactNode {
   const dark = useIsDark();
   const { entry } = props;
@@ -115,15 +127,14 @@ function _LicenceRow(props: { readonly entry: LicenceEntry; readonly open: boole
         </div>
       </PressableScale>
       {props.open && (
-        <pre
+        <div
           data-testid="licence-text"
-          style={{
-            margin: 0, padding: '2px 15px 16px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontFamily: cssFontFamily(monoFamily),
-            fontSize: 10.5, lineHeight: 1.55, color: colorOf('ink2', dark),
-          }}
+          style={{ padding: '0 15px 14px', fontSize: 11.5, lineHeight: 1.6, color: colorOf('ink2', dark), overflowWrap: 'anywhere' }}
         >
-          {entry.text !== '' ? entry.text.trim() : `${noLicenceText}（${entry.licence !== '' ? entry.licence : '未注明许可'}）`}
-        </pre>
+          {entry.text !== ''
+            ? licenceParagraphs(entry.text).map((p, i) => <p key={i} style={{ margin: '0 0 8px' }}>{p}</p>)
+            : <p style={{ margin: 0 }}>{`${noLicenceText}（${entry.licence !== '' ? entry.licence : '未注明许可'}）`}</p>}
+        </div>
       )}
     </div>
   );
