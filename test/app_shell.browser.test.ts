@@ -33,7 +33,7 @@ async function open(options: { theme?: 'light' | 'dark'; viewport?: { width: num
   await page.setViewportSize(options.viewport ?? phone);
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
   await page.goto(`${server.url}${options.theme !== undefined ? `?theme=${options.theme}` : ''}`);
-  await page.waitForSelector('[data-route="p-home"] [data-testid="stand-in"]');
+  await page.waitForSelector('[data-route="p-home"] [data-testid="home-page"]');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return page;
 }
@@ -81,13 +81,15 @@ describe('the app shell in chromium', () => {
 
   it('a page keeps what was typed into it while a route is pushed above it and popped by Back', async () => {
     await withPage(async (page) => {
-      await page.fill(`${top(page, 'p-home')} input`, '晴天 周杰伦');
-      await page.evaluate(() => window.cadenoShellTest.push('p-search'));
-      await routesBecome(page, ['p-home', 'p-search']);
-      expect(await page.locator('[data-route="p-home"]').getAttribute('data-covered')).toBe('true');
+      await page.evaluate(() => window.cadenoShellTest.push('p-library', 3));
+      await routesBecome(page, ['p-home', 'p-library']);
+      await page.fill(`${top(page, 'p-library')} input`, '晴天 周杰伦');
+      await page.evaluate(() => window.cadenoShellTest.push('p-stats'));
+      await routesBecome(page, ['p-home', 'p-library', 'p-stats']);
+      expect(await page.locator('[data-route="p-library"]').getAttribute('data-covered')).toBe('true');
       await page.evaluate(() => history.back());
-      await routesBecome(page, ['p-home']);
-      expect(await page.inputValue(`${top(page, 'p-home')} input`)).toBe('晴天 周杰伦');
+      await routesBecome(page, ['p-home', 'p-library']);
+      expect(await page.inputValue(`${top(page, 'p-library')} input`)).toBe('晴天 周杰伦');
     });
   });
 
@@ -108,20 +110,22 @@ describe('the app shell in chromium', () => {
 
   it('ThemeController.select re-themes every page with the history kept', async () => {
     await withPage(async (page) => {
-      await page.fill(`${top(page, 'p-home')} input`, '夜里');
-      await page.evaluate(() => window.cadenoShellTest.push('p-search'));
-      await routesBecome(page, ['p-home', 'p-search']);
+      await page.evaluate(() => window.cadenoShellTest.push('p-library', 3));
+      await routesBecome(page, ['p-home', 'p-library']);
+      await page.fill(`${top(page, 'p-library')} input`, '夜里');
+      await page.evaluate(() => window.cadenoShellTest.push('p-stats'));
+      await routesBecome(page, ['p-home', 'p-library', 'p-stats']);
       const background = (): Promise<string> => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="cadeno-app"]') as Element).backgroundColor);
       expect(await background()).toBe('rgb(244, 245, 240)');
       await page.evaluate(() => window.cadenoShellTest.select('dark'));
       await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="dark"]');
       await settled(page);
       expect(await background()).toBe('rgb(8, 12, 10)');
-      expect(await routes(page)).toEqual(['p-home', 'p-search']);
+      expect(await routes(page)).toEqual(['p-home', 'p-library', 'p-stats']);
       await page.evaluate(() => history.back());
-      await routesBecome(page, ['p-home']);
+      await routesBecome(page, ['p-home', 'p-library']);
       // Not mounted again: the text is still there.
-      expect(await page.inputValue(`${top(page, 'p-home')} input`)).toBe('夜里');
+      expect(await page.inputValue(`${top(page, 'p-library')} input`)).toBe('夜里');
       await page.evaluate(() => window.cadenoShellTest.select('system'));
       await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="light"]');
     });

@@ -235,7 +235,7 @@ describe('the statistics, and their clearing in about', () => {
     const text = (id: string): Promise<string | null> => page.locator(`${stats} [data-testid="${id}"]`).textContent();
     const fills = (): Promise<string[]> => page.locator(`${stats} [data-part="histogram-fill"]`).evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height));
     const rows = (): Promise<string[]> => page.locator(`${stats} [data-testid="stats-taste-row"]`).evaluateAll((els) =>
-      els.map((e) => [...e.querySelectorAll('[data-part="li-square"], [data-part="li-title"], [data-part="li-value"]')].map((p) => p.textContent).join(' ')));
+      els.map((e) => Array.from(e.querySelectorAll('[data-part="li-square"], [data-part="li-title"], [data-part="li-value"]')).map((p) => p.textContent).join(' ')));
     await page.waitForSelector(`${stats} [data-testid="stats-summary"]`);
     expect([await text('stats-range-label'), await text('stats-total')]).toEqual(['今天', '1h 25m']);
     expect(await page.locator(`${stats} [data-testid="stats-hours-head"] [data-part="section-note"]`).textContent()).toBe(`峰值 ${hour} 时`);

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
 import { CloudPage } from '../features/cloud/cloud_page';
+import { DiagPage } from '../features/diag/presentation/diag_page';
+import { HomePage } from '../features/home/home_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
@@ -8,6 +10,7 @@ import { SearchPage } from '../features/search/presentation/search_page';
 import { AboutPage } from '../features/about/about_page';
 import { SettingsPage } from '../features/settings/settings_page';
 import { StatsPage } from '../features/stats/stats_page';
+import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
@@ -49,7 +52,16 @@ function nextTrackPrefetchOf(services: AppServices, callbacks: PageCallbacks): N
 
 const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // HomePage: qqMusic, mainStore, handler, accountMirror, dailyMixService.
-  ['p-home', ({ services }) => shell(services, 'music', <StandInPage name="p-home" />)],
+  ['p-home', ({ services }) =>
+    shell(services, 'music', (
+      <HomePage
+        qqMusic={services.qqMusic}
+        mainStore={services.mainStore}
+        handler={services.handler}
+        accountMirror={services.accountMirror}
+        dailyMixService={services.dailyMixService}
+      />
+    ))],
   // DiscoverPage: qqMusic, handler, songActions, the initial tab.
   ['p-discover', ({ services, settings, songActions }) =>
     shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
@@ -82,7 +94,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // StatsPage: mainStore, songActions.
   ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StatsPage mainStore={services.mainStore} songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
-  ['p-diag', ({ services }) => shell(services, 'mine', <StandInPage name="p-diag" />)],
+  ['p-diag', ({ services }) => shell(services, 'mine', <DiagPage ledger={services.matchStore.ledger} diagLog={services.diagLog} />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
   ['p-settings', ({ services }) =>
     shell(services, 'mine', <SettingsPage settings={services.mainStore.settings} files={services.files} grants={services.mainStore.grants} />)],
@@ -102,7 +114,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // AboutPage: actions.
   ['p-about', ({ services }) => <AboutPage actions={services.actions} />],
   // ApiCheckPage: gateSelfCheck.
-  ['p-api', () => <StandInPage name="p-api" />],
+  ['p-api', ({ services }) => <ApiCheckPage gateSelfCheck={services.gateSelfCheck} />],
 ]);
 
 /** The page of a route, or nothing for a name the table does not hold. */

@@ -22,7 +22,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 
 // (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-home', undefined, 'p-home', '无参数', 'music', true],
   ['p-library', 3, 'p-library', '整数 3', 'music', true],
   ['p-library', '3', 'p-library', '整数 1', 'music', true],
   ['p-library', undefined, 'p-library', '整数 1', 'music', true],
@@ -36,10 +35,7 @@ const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, ar
   ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
   // The shape is what counts, as the argument of a history entry would come back.
   ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
-  ['p-diag', undefined, 'p-diag', '无参数', 'mine', true],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
-  ['p-api', undefined, 'p-api', '无参数', undefined, false],
-  ['p-probe', 7, 'p-probe', '无参数', undefined, false],
 ];
 
 describe('the route table', () => {
@@ -60,6 +56,7 @@ describe('the route table', () => {
 
   // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
+    ['p-home', 'home-page', 'music', true],
     ['p-mine', 'mine-page', 'mine', true],
     ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],

@@ -7,7 +7,7 @@ import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import type { AppDeps } from './di';
 import { pageFor } from './pages';
 import type { AppServices } from './services';
-import { StandInPage } from './stand_in_page';
+import { PlayerProbePage } from '../features/system/presentation/player_probe_page';
 
 /** The routes of the route table, in its order; "p-probe" the route function knows by itself. */
 export const tableRouteNames: readonly string[] = [
@@ -33,8 +33,18 @@ export function ShellPage(props: { readonly name: string }): ReactNode {
 export function cadenoRoute(settings: RouteSettings, deps: AppDeps, table: PageTable = pageFor): EnterRoute | undefined {
   const { name } = settings;
   if (name === probeRouteName) {
-    // The probe takes no argument: one given to the push is dropped. Its screen comes with the system screens.
-    return new EnterRoute(<StandInPage name={name} />, name);
+    // The probe takes no argument: one given to the push is dropped. It stands without the tab shell.
+    const { services } = deps;
+    const probe = (
+      <PlayerProbePage
+        handler={services.handler}
+        qqMusic={services.qqMusic}
+        resolver={services.resolver}
+        lyricSelfCheck={services.lyricSelfCheck}
+        envelopeDecoder={services.envelopeDecoder}
+      />
+    );
+    return new EnterRoute(probe, name);
   }
   if (!tableRouteNames.includes(name)) return undefined;
   const page = table(name, deps.services, settings) ?? <ShellPage name={name} />;

@@ -13,6 +13,7 @@ import { QqMusicAdapter } from '@cadeno/data/remote/qq_music_adapter';
 import { AccountState } from '@cadeno/domain/entity/library';
 import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/library';
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
+import type { DailyMixPort } from '@cadeno/domain/gateway/daily_mix_port';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
@@ -103,6 +104,7 @@ export interface FakeServicesOptions {
   readonly now?: () => number;
   readonly biliAuth?: BiliAuth;
   readonly cloudBackup?: CloudBackupImpl;
+  readonly dailyMixService?: DailyMixPort;
 }
 
 export function fakeServices(options: FakeServicesOptions): AppServices {
@@ -134,7 +136,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     envelopeDecoder: refusingCollaborator('envelope decoder'),
     lyricSelfCheck: refusingCollaborator('lyric self-check'),
     lyricLoader: refusingCollaborator('lyric loader'),
-    dailyMixService: refusingCollaborator('daily mix'),
+    dailyMixService: options.dailyMixService ?? refusingCollaborator('daily mix'),
     diagLog: new DiagLogStore({ db: new RefusingDatabase('cadeno_match.db'), settings: mainStore.settings, dirs: refusingCollaborator('dirs'), now }),
     cloudBackup: options.cloudBackup ?? new CloudBackupImpl({
       localChannel: new LocalBackupRoutingChannel({ local: refusingCollaborator('local backup'), saf: refusingCollaborator('folder backup') }),
