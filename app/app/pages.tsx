@@ -3,6 +3,7 @@ import type { RouteSettings } from '@cadeno/ui_kit/atoms/page_navigator';
 import { CloudPage } from '../features/cloud/cloud_page';
 import { DiagPage } from '../features/diag/presentation/diag_page';
 import { HomePage } from '../features/home/home_page';
+import { LibraryPage } from '../features/library/library_page';
 import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
@@ -13,7 +14,7 @@ import { StatsPage } from '../features/stats/stats_page';
 import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
-import { discoverTabArgument, emptyTextArgument, libraryTabArgument } from './route_args';
+import { discoverTabArgument, emptyTextArgument, integerArgument } from './route_args';
 import type { AppServices } from './services';
 import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
@@ -85,8 +86,20 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ))],
   // LibraryPage: mainStore, handler, songActions, callbacks.reorderPlaylists, callbacks.deletePlaylist,
   // biliFavorites, downloader, localLibrary, the initial tab.
-  ['p-library', ({ services, settings, songActions }) =>
-    shell(services, 'music', <StandInPage name="p-library" argument={libraryTabArgument(settings.arguments)} songActions={songActions} />)],
+  // A tab outside the pager is clamped by the page; anything but an integer opens the liked tab.
+  ['p-library', ({ services, settings, songActions, callbacks }) => shell(services, 'music', (
+    <LibraryPage
+      mainStore={services.mainStore}
+      handler={services.handler}
+      songActions={songActions}
+      reorderPlaylists={callbacks.reorderPlaylists}
+      deletePlaylist={callbacks.deletePlaylist}
+      biliFavorites={services.biliFavorites}
+      downloader={services.downloader}
+      localLibrary={services.localLibrary}
+      initialTab={integerArgument(settings.arguments) ?? 1}
+    />
+  ))],
   // CloudPage: cloudBackup, diagLog, files, mainStore.grants.
   ['p-cloud', ({ services }) => shell(services, 'mine', (
     <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />

@@ -22,13 +22,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 
 // (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-library', 3, 'p-library', '整数 3', 'music', true],
-  ['p-library', '3', 'p-library', '整数 1', 'music', true],
-  ['p-library', undefined, 'p-library', '整数 1', 'music', true],
-  ['p-library', 3.5, 'p-library', '整数 1', 'music', true],
-  // No screen pushes a tab outside its pager, but one must not break it.
-  ['p-library', 5, 'p-library', '整数 1', 'music', true],
-  ['p-library', -1, 'p-library', '整数 1', 'music', true],
   ['p-discover', undefined, 'p-discover', '整数 0', 'discover', true],
   ['p-discover', 2, 'p-discover', '整数 2', 'discover', true],
   ['p-discover', 4, 'p-discover', '整数 0', 'discover', true],
@@ -63,6 +56,7 @@ describe('the route table', () => {
     ['p-stats', 'stats-page', 'mine', true],
     ['p-settings', 'settings-page', 'mine', true],
     ['p-about', 'about-page', undefined, false],
+    ['p-library', 'library-page', 'music', true],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();
@@ -72,6 +66,16 @@ describe('the route table', () => {
     expect(top.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
     expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
     expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
+  });
+
+  // No screen pushes a library tab outside the pager, but one must not break it: it is clamped to the tabs.
+  const libraryTabs: ReadonlyArray<readonly [arg: unknown, tab: string]> = [
+    [3, 'download'], ['3', 'liked'], [undefined, 'liked'], [3.5, 'liked'], [5, 'listened'], [7, 'listened'], [-1, 'synced'], [0, 'synced'],
+  ];
+  it.each(libraryTabs)('p-library with %o opens the tab %s', (arg, tab) => {
+    const app = mountApp();
+    app.push('p-library', arg);
+    expect(app.topLayer().querySelector<HTMLElement>('[data-testid="library-page"]')?.dataset['tab']).toBe(tab);
   });
 
   // Built screens: (name, argument) → the page's own mark, and its title where it shows one.

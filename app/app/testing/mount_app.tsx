@@ -30,7 +30,15 @@ export function useFakeUiTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 }
 
+/** jsdom lays nothing out, so nothing ever resizes (the pagers of the tab screens observe their width). */
+class StillResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 export function mountApp(options: Partial<FakeServicesOptions> & { readonly initialRoute?: string } = {}): MountedApp {
+  if (typeof globalThis.ResizeObserver === 'undefined') vi.stubGlobal('ResizeObserver', StillResizeObserver);
   const handler = options.handler instanceof FakeAudioHandler ? options.handler : new FakeAudioHandler();
   const deps = fakeDeps({ ...options, handler: options.handler ?? handler });
   const key = new NavigatorKey();

@@ -331,6 +331,38 @@ describe('resolution for lyric timing', () => {
   });
 });
 
+
+describe('the quality of the stream played', () => {
+  it('is the tier the last resolution of the song gave, follows a switch, and is cleared with the key', async () => {
+    const r = rig();
+    r.resolver.answer = async () => track('BVa:1', 'standard');
+    expect(r.vm.activeQuality).toBeUndefined();
+    r.handler.publish({ status: 'playing', song: A });
+    await settle();
+    expect([r.vm.activeSourceKey, r.vm.activeQuality]).toEqual(['BVa:1', 'standard']);
+
+    // The same key at another tier (a login between two resolutions) still tells the view.
+    r.resolver.answer = async () => track('BVa:1', 'highest');
+    const before = r.notified;
+    const switching = r.vm.switchSource(candidate('A', 'BVa:1'));
+    await settle();
+    r.loader.last.stream.close();
+    await switching;
+    expect([r.vm.activeSourceKey, r.vm.activeQuality]).toEqual(['BVa:1', 'highest']);
+    expect(r.notified).toBeGreaterThan(before);
+
+    const late = new Deferred<ReturnType<typeof track>>();
+    r.resolver.answer = async (s) => (s.mid === 'B' ? late.promise : track('BVc:1', 'standard'));
+    r.handler.publish({ status: 'loading', song: B });
+    expect([r.vm.activeSourceKey, r.vm.activeQuality]).toEqual([undefined, undefined]);
+    r.handler.publish({ status: 'loading', song: C });
+    await settle();
+    late.resolve(track('BVb:1', 'highest'));
+    await settle();
+    // B's answer came after C took over: it names neither C's key nor C's tier.
+    expect([r.vm.activeSourceKey, r.vm.activeQuality]).toEqual(['BVc:1', 'standard']);
+  });
+});
 describe('candidate pool', () => {
   it('reads the pool of the last 30 days; a failure keeps it and sets poolError', async () => {
     const r = rig({ seed: { status: 'playing', song: A } });

@@ -12,6 +12,7 @@ import type { PlayMode, PlaybackSnapshot } from '@cadeno/domain/playback/player'
 import type { TrackResolver } from '@cadeno/domain/playback/track_resolver';
 import type { CandidateRepository } from '@cadeno/domain/repository/candidate_repository';
 import type { SourceKey } from '@cadeno/domain/value/identity';
+import type { QualityTier } from '@cadeno/domain/value/quality';
 import { STREAM_REQUEST_HEADERS } from '@cadeno/data/net/request_headers';
 import { systemClock } from '@cadeno/playback/playback_clock';
 import type { PlaybackClock } from '@cadeno/playback/playback_clock';
@@ -113,6 +114,8 @@ export class PlayerViewModel extends ChangeNotifier implements RevisedNotifier {
   poolError: string | undefined;
   /** The source key that the lyric timing of this song is corrected against. */
   activeSourceKey: SourceKey | undefined;
+  /** The tier of the stream that the last successful resolution of this song gave; set and cleared with the key. */
+  activeQuality: QualityTier | undefined;
 
   private _revision = 0;
   private _lyricGen = 0;
@@ -178,6 +181,7 @@ export class PlayerViewModel extends ChangeNotifier implements RevisedNotifier {
       this.pool = [];
       this.poolError = undefined;
       this.activeSourceKey = undefined;
+      this.activeQuality = undefined;
     }
     this.notify();
 
@@ -304,8 +308,9 @@ export class PlayerViewModel extends ChangeNotifier implements RevisedNotifier {
         const track = await this.resolver.resolve(song);
         // A late answer (another song, or a newer load of this one) must not replace the key shown.
         if (!live()) return undefined;
-        if (this.activeSourceKey !== track.sourceKey) {
+        if (this.activeSourceKey !== track.sourceKey || this.activeQuality !== track.target.quality) {
           this.activeSourceKey = track.sourceKey;
+          this.activeQuality = track.target.quality;
           this.notify();
         }
         return new LyricSourceRef({

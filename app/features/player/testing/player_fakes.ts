@@ -8,6 +8,7 @@ import type { LyricLoader } from '@cadeno/domain/gateway/lyric_loader';
 import type { ResolveOptions, TrackResolver } from '@cadeno/domain/playback/track_resolver';
 import { SongMid } from '@cadeno/domain/value/identity';
 import type { SourceKey } from '@cadeno/domain/value/identity';
+import type { QualityTier } from '@cadeno/domain/value/quality';
 import { StateError } from '@cadeno/domain/common/errors';
 import type { PlayerWatch } from '../player_view_model';
 
@@ -15,8 +16,8 @@ export function song(mid: string, title = `歌${mid}`, durationSec = 200): Song 
   return new Song({ mid: SongMid.of(mid), title, artist: '歌手', album: '专辑', durationSec });
 }
 
-export function track(sourceKey: SourceKey): ResolvedTrack {
-  const target = new PlayTarget({ url: `https://cdn.test/${sourceKey}.m4s`, quality: 'high', headers: {}, expiresAt: 0 });
+export function track(sourceKey: SourceKey, quality: QualityTier = 'high'): ResolvedTrack {
+  const target = new PlayTarget({ url: `https://cdn.test/${sourceKey}.m4s`, quality, headers: {}, expiresAt: 0 });
   return new ResolvedTrack({ target, sourceKey });
 }
 
