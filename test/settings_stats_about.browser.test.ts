@@ -287,6 +287,10 @@ describe('the statistics, and their clearing in about', () => {
     await routesBecome(page, ['p-mine', 'p-stats']);
     await page.waitForSelector(`${top('p-stats')} [data-testid="stats-summary"]`);
     await bothThemes(page, 'stats-range-0', 'desktop');
+    await page.locator(`${top('p-stats')} [data-testid="stats-ranges"] [role="tab"]`, { hasText: /^总计$/ }).click();
+    await page.waitForFunction((sel) => document.querySelector(`${sel} [data-testid="stats-range-label"]`)?.textContent === '总计', top('p-stats'));
+    await page.locator(`${top('p-stats')} [data-testid="stats-taste"] [role="tab"]`, { hasText: '歌曲' }).click();
+    await bothThemes(page, 'stats-range-4-songs', 'desktop');
     await page.close();
   });
 });

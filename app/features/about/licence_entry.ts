@@ -1,4 +1,4 @@
-// The licence list that the page's build writes beside the page (see app/licence_list_plugin.ts), as the licence
+// The licence list that the page's build writes beside the page (see app/vite.config.ts), as the licence
 // page reads it.
 
 /** The file the page reads, at the root of the built page. */

@@ -33,6 +33,9 @@ export interface StatsPageProps {
 /** The width of the screen's column on a wide window. */
 const column = 600;
 
+/** The widest a bar of the histogram gets, with its gap. */
+const widestBar = 120;
+
 export const emptyTasteText = '这段时间还没听过歌';
 
 export function StatsPage(props: StatsPageProps): ReactNode {
@@ -62,8 +65,9 @@ export function StatsPage(props: StatsPageProps): ReactNode {
   const waiting = state.loading || !state.loaded;
   const body = (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flexShrink: 0, padding: '2px 16px 8px' }}>
-        <div style={{ maxWidth: column, margin: '0 auto' }} data-testid="stats-ranges">
+      <div style={{ flexShrink: 0, padding: '2px 0 8px' }}>
+        {/* The same column as the list below, so the tabs line up with the cards on a wide window. */}
+        <div style={{ maxWidth: column, margin: '0 auto', padding: '0 16px', boxSizing: 'border-box' }} data-testid="stats-ranges">
           <SegTabs labels={rangeTabLabels} index={state.range} onChanged={(i) => state.setRange(statsRanges[i] ?? 0)} />
         </div>
       </div>
@@ -75,7 +79,13 @@ export function StatsPage(props: StatsPageProps): ReactNode {
           <_SectionHead title="每日时长" note={dayNotes[state.range] ?? ''} testId="stats-days-head" />
           {waiting && state.days.length === 0 && state.hours.length === 0
             ? <Skeleton height={118} radius={10} testId="stats-bars-skeleton" />
-            : <Histogram bars={state.bars} testId="stats-histogram" />}
+            : (
+              // A bar is at most this wide, so the one or two years of the total range read as bars on a time line
+              // that grows to the right rather than as a slab across the card.
+              <div style={{ width: '100%', maxWidth: state.bars.length * widestBar }}>
+                <Histogram bars={state.bars} testId="stats-histogram" />
+              </div>
+            )}
           <_SectionHead title="时段分布" note={state.loaded ? state.peakHour : ''} testId="stats-hours-head" />
           {waiting && state.hours.length === 0
             ? <Skeleton height={54} radius={10} testId="stats-hours-skeleton" />
