@@ -12,6 +12,8 @@ import { AboutPage } from '../features/about/about_page';
 import { SettingsPage } from '../features/settings/settings_page';
 import { StatsPage } from '../features/stats/stats_page';
 import { ApiCheckPage } from '../features/system/presentation/api_check_page';
+import { DetailPage } from '../features/detail/presentation/detail_page';
+import { DiscoverPage } from '../features/discover/presentation/discover_page';
 import { DetailArgs } from './detail_args';
 import { PageCallbacks } from './page_callbacks';
 import { discoverTabArgument, emptyTextArgument, integerArgument } from './route_args';
@@ -65,7 +67,9 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     ))],
   // DiscoverPage: qqMusic, handler, songActions, the initial tab.
   ['p-discover', ({ services, settings, songActions }) =>
-    shell(services, 'discover', <StandInPage name="p-discover" argument={discoverTabArgument(settings.arguments)} songActions={songActions} />)],
+    shell(services, 'discover', (
+      <DiscoverPage qqMusic={services.qqMusic} handler={services.handler} songActions={songActions} initialTab={discoverTabArgument(settings.arguments)} />
+    ))],
   // SearchPage: qqMusic, mainStore.settings, songActions, handler.
   ['p-search', ({ services, songActions }) =>
     shell(services, 'music', <SearchPage qqMusic={services.qqMusic} settings={services.mainStore.settings} songActions={songActions} handler={services.handler} />)],
@@ -119,7 +123,9 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   ['p-detail', ({ services, settings, songActions }) => {
     const args = DetailArgs.from(settings.arguments);
     return args !== undefined
-      ? shell(services, 'music', <StandInPage name="p-detail" argument={args} songActions={songActions} />, false)
+      ? shell(services, 'music', (
+        <DetailPage detailArgs={args} qqMusic={services.qqMusic} handler={services.handler} songActions={songActions} mainStore={services.mainStore} />
+      ), false)
       : shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText="目录详情" homeVariant={false} />);
   }],
   // LoginPage: biliAuth.

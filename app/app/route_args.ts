@@ -21,9 +21,12 @@ export function libraryTabArgument(value: unknown): number {
   return tabArgument(value, 5, 1);
 }
 
-/** "p-discover": a discover tab 0 to 3 (singers, charts, new songs, playlists), default 0. */
+/**
+ * "p-discover": the integer initial tab, default 0; the screen clamps it to its four tabs (singers, charts, new songs,
+ * playlists), so 7 opens the playlists.
+ */
 export function discoverTabArgument(value: unknown): number {
-  return tabArgument(value, 4, 0);
+  return integerArgument(value) ?? 0;
 }
 
 /** "p-empty": the empty page's text. */

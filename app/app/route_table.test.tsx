@@ -22,12 +22,6 @@ const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', 
 
 // (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
 const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-discover', undefined, 'p-discover', '整数 0', 'discover', true],
-  ['p-discover', 2, 'p-discover', '整数 2', 'discover', true],
-  ['p-discover', 4, 'p-discover', '整数 0', 'discover', true],
-  ['p-detail', detail, 'p-detail', '目录 album · 002abc · 范特西', 'music', false],
-  // The shape is what counts, as the argument of a history entry would come back.
-  ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, 'p-detail', '目录 singer · 0025NhlN2yWrP4 · 周杰伦', 'music', false],
   ['p-player', undefined, 'p-player', '无参数', undefined, false],
 ];
 
@@ -87,6 +81,27 @@ describe('the route table', () => {
     ['p-detail', { kind: 'synced', id: '1', name: '同步' }, '[data-testid="empty-page"][data-variant="plain"]', '目录详情'],
     ['p-detail', undefined, '[data-testid="empty-page"][data-variant="plain"]', '目录详情'],
   ];
+  // The discover and detail screens: (name, argument) → the page's own mark, its tab and whether the tab bar shows.
+  const browse: ReadonlyArray<readonly [name: string, arg: unknown, selector: string, tab: string, tabBar: boolean]> = [
+    ['p-discover', undefined, '[data-testid="discover-page"][data-tab="0"]', 'discover', true],
+    ['p-discover', 2, '[data-testid="discover-page"][data-tab="2"]', 'discover', true],
+    // The screen clamps its tab: no screen pushes one outside the pager, but one must not break it.
+    ['p-discover', 7, '[data-testid="discover-page"][data-tab="3"]', 'discover', true],
+    ['p-discover', -1, '[data-testid="discover-page"][data-tab="0"]', 'discover', true],
+    ['p-discover', '2', '[data-testid="discover-page"][data-tab="0"]', 'discover', true],
+    ['p-detail', detail, '[data-testid="detail-page"][data-kind="album"]', 'music', false],
+    // The shape is what counts, as the argument of a history entry would come back.
+    ['p-detail', { kind: 'singer', id: '0025NhlN2yWrP4', name: '周杰伦' }, '[data-testid="detail-page"][data-kind="singer"]', 'music', false],
+  ];
+  it.each(browse)('%s with %o shows %s (tab %s, tab bar %s)', (name, arg, selector, tab, tabBar) => {
+    const app = mountApp();
+    app.push(name, arg);
+    const top = app.topLayer();
+    expect(top.querySelector(selector)).not.toBeNull();
+    expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
+    expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
+  });
+
   it.each(built)('%s with %o shows %s in the music tab with the tab bar', (name, arg, selector, title) => {
     const app = mountApp();
     app.handler.publish({ status: 'paused', song: testSong() });

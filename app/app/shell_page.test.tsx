@@ -167,7 +167,7 @@ describe('the tab bar', () => {
     expect(again.map((r) => r.settings?.name)).toEqual(['p-discover']);
     // A fresh route, not the old one kept.
     expect(again[0]).not.toBe(discover[0]);
-    expect(screen.getAllByTestId('stand-in')).toHaveLength(1);
+    expect(screen.getAllByTestId('discover-page')).toHaveLength(1);
     expect(app.nav.canPop()).toBe(false);
   });
 });
