@@ -226,9 +226,11 @@ describe('the home screen on a first start without network', () => {
         await routesBecome(page, ['p-home', route]);
         await back(page);
       }
+      // The discover screen, opened offline above, says what it could not load: only what follows the card counts.
+      const before = (await toasts(page)).length;
       await page.click(`${home} [data-testid="home-daily-card"]`);
-      await page.waitForFunction(() => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.length > 0);
-      expect(await toasts(page)).toEqual(['暂无可播放歌曲，请稍后重试']);
+      await page.waitForFunction((n) => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.length > n, before);
+      expect((await toasts(page)).slice(before)).toEqual(['暂无可播放歌曲，请稍后重试']);
       expect(await app(page, (a) => a.routes())).toEqual(['p-home']);
     });
   });
