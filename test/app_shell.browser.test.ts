@@ -57,7 +57,8 @@ async function routesBecome(page: Page, names: readonly string[]): Promise<void>
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  // The player's record turns for ever (held still while paused): only animations that end are waited for.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
 }
 
 /** The top page's layer. */

@@ -176,7 +176,8 @@ const toasts = (page: Page): Promise<string[]> => app(page, (_, seen) => [...see
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
   // A transition replaced meanwhile (a toast's) cancels its animation: that one is over too.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+  // The player's record turns for as long as a song plays: only animations that end are waited for.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
@@ -226,11 +227,11 @@ describe('the home screen on a first start without network', () => {
         await routesBecome(page, ['p-home', route]);
         await back(page);
       }
-      // The discover screen, opened offline above, says what it could not load: only what follows the card counts.
-      const before = (await toasts(page)).length;
+      // The discover screen says itself that its charts and categories did not load; only the daily card's toast counts here.
+      await app(page, (_, seen) => { seen.toasts.length = 0; });
       await page.click(`${home} [data-testid="home-daily-card"]`);
-      await page.waitForFunction((n) => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.length > n, before);
-      expect((await toasts(page)).slice(before)).toEqual(['暂无可播放歌曲，请稍后重试']);
+      await page.waitForFunction(() => (globalThis as unknown as { homeSeen: Seen }).homeSeen.toasts.length > 0);
+      expect(await toasts(page)).toEqual(['暂无可播放歌曲，请稍后重试']);
       expect(await app(page, (a) => a.routes())).toEqual(['p-home']);
     });
   });

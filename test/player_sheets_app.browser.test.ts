@@ -96,7 +96,7 @@ beforeAll(async () => {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The sheets open above the player's route, as they do in the app.
   await page.evaluate(() => window.cadenoPlayerSheets.playerPage());
-  await page.waitForSelector('[data-route="p-player"] [data-testid="stand-in"]');
+  await page.waitForSelector('[data-route="p-player"] [data-testid="player-page"]');
   await page.waitForTimeout(400);
 });
 
@@ -110,7 +110,7 @@ afterAll(async () => {
 async function sheetShown(testId: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${testId}"]`);
   await page.waitForTimeout(350);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
 }
 
 async function sheetsGone(): Promise<void> {
@@ -121,7 +121,7 @@ async function sheetsGone(): Promise<void> {
 async function setTheme(mode: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => window.cadenoPlayerSheets.theme(t), mode);
   await page.waitForTimeout(50);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
   await page.waitForFunction(() => document.elementFromPoint(8, 8)?.tagName !== 'HTML');
 }
 

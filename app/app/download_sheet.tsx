@@ -56,9 +56,10 @@ export function downloadSheetView(snapshot: DownloadSnapshot | undefined, downlo
   return 'failed';
 }
 
-/** Opens the download sheet of the song; completes when it is closed. */
-export async function showDownloadSheet(context: UiContext, downloader: Downloader, song: Song): Promise<void> {
-  await showCadenoSheet<void>(context, () => <_DownloadSheet downloader={downloader} song={song} />, { isScrollControlled: true });
+/** Opens the download sheet of the song; completes when it is closed. `maxHeightFactor` caps its height (the player's
+ * sheets take at most 82 % of the screen). */
+export async function showDownloadSheet(context: UiContext, downloader: Downloader, song: Song, maxHeightFactor?: number): Promise<void> {
+  await showCadenoSheet<void>(context, () => <_DownloadSheet downloader={downloader} song={song} />, { isScrollControlled: true, maxHeightFactor });
 }
 
 function hasText(text: string | undefined): text is string {

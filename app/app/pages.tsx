@@ -21,12 +21,11 @@ import type { AppServices } from './services';
 import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
 import { SongActions } from './song_actions';
-import { StandInPage } from './stand_in_page';
 import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
+import { PlayerPage } from '../features/player/player_page';
 
-// The route table: for each route name, the page with the services it needs, inside the tab shell where the page
-// belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
-// item replaces its row's `StandInPage` with the screen, given the services listed in the row's comment.
+// The route table: for each route name, the page with the services it needs (listed in the row's comment), inside
+// the tab shell where the page belongs to a tab.
 
 interface Row {
   readonly services: AppServices;
@@ -75,8 +74,21 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     shell(services, 'music', <SearchPage qqMusic={services.qqMusic} settings={services.mainStore.settings} songActions={songActions} handler={services.handler} />)],
   // PlayerPage: handler, resolver, the row's new NextTrackPrefetch (its view model disposes it), lyricLoader,
   // callbacks.setFavorite, matchStore.candidates, biliSource, callbacks.bindSource, downloader, fx, songActions.
-  ['p-player', ({ services, callbacks, songActions }) =>
-    <StandInPage name="p-player" songActions={songActions} prefetch={nextTrackPrefetchOf(services, callbacks)} />],
+  ['p-player', ({ services, callbacks, songActions }) => (
+    <PlayerPage
+      handler={services.handler}
+      resolver={services.resolver}
+      prefetch={nextTrackPrefetchOf(services, callbacks)}
+      lyricLoader={services.lyricLoader}
+      setFavorite={callbacks.setFavorite}
+      candidates={services.matchStore.candidates}
+      biliSource={services.biliSource}
+      bindSource={callbacks.bindSource}
+      downloader={services.downloader}
+      fx={services.fx}
+      songActions={songActions}
+    />
+  )],
   // MinePage: biliAuth, mainStore, themeController, accountMirror, mainStore.settings, cloudBackup.
   ['p-mine', ({ services }) => shell(services, 'mine', (
     <MinePage

@@ -6,7 +6,6 @@ import { colorOf } from '@cadeno/ui_kit/theme/colors';
 import { systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import { DetailArgs } from './detail_args';
-import type { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 import type { SongActions } from './song_actions';
 
 // The page of a route whose screen is not built yet: it shows the route's name and the argument the route table
@@ -20,8 +19,6 @@ export interface StandInPageProps {
   readonly note?: string;
   /** The page's own song actions, for the screens that take them. */
   readonly songActions?: SongActions;
-  /** The player page's next-song warm-up (the stand-in never starts it). */
-  readonly prefetch?: NextTrackPrefetch;
 }
 
 /** How the stand-in writes the argument it got. */

@@ -23,6 +23,10 @@ export interface TestSong {
   readonly releaseDate?: number;
 }
 
+function songOf(init: TestSong): Song {
+  return new Song({ ...init, mid: SongMid.of(init.mid), album: init.album ?? '' });
+}
+
 export function installTestHooks({ deps, navigatorKey }: TestHookTargets): void {
   const { services } = deps;
   const hooks = {
@@ -31,9 +35,10 @@ export function installTestHooks({ deps, navigatorKey }: TestHookTargets): void 
     themeMode: (): string => deps.themeController.mode,
     /** Resolves the song as a play would, matching it when it has no binding; gives the bound source key. */
     resolve: async (init: TestSong): Promise<string> => {
-      const song = new Song({ ...init, mid: SongMid.of(init.mid), album: init.album ?? '' });
-      return (await services.resolver.resolve(song, { allowRematch: true })).sourceKey;
+      return (await services.resolver.resolve(songOf(init), { allowRematch: true })).sourceKey;
     },
+    /** Plays the songs as a screen does, the one at `index` first; completes once its load is over. */
+    play: (songs: readonly TestSong[], index = 0): Promise<void> => services.handler.playQueue(songs.map(songOf), { index }),
     /** The engine pool's workers: name and whether each is ready. */
     engineWorkers: (): [string, boolean][] => IsolatePool.shared.workers.map((w) => [w.name, w.ready]),
     loggedIn: async (): Promise<boolean> => (await services.biliAuth.cachedAccount()).loggedIn,

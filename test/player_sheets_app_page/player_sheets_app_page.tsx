@@ -196,7 +196,7 @@ async function start(): Promise<void> {
     filterGains: (): number[] => made.equalizer?.filters.map((f) => Math.round(f.gain.value * 100) / 100) ?? [],
     /** Open subscriptions: the view model's listeners, and the sheets' to the handler and the effects. */
     subscriptions: (): Record<string, number> => ({ vm: vm.listenerCount, ...Object.fromEntries(open) }),
-    /** The player's route, which the sheets open above (its screen is a stand-in here). */
+    /** The player's route, which the sheets open above. */
     playerPage: (): void => {
       void key.navigator?.pushNamed('p-player');
     },

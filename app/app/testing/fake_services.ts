@@ -15,6 +15,10 @@ import type { DownloadSnapshot, DownloadedTrack } from '@cadeno/domain/entity/li
 import type { LocalAudioFile } from '@cadeno/domain/entity/library';
 import type { DailyMixPort } from '@cadeno/domain/gateway/daily_mix_port';
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
+import type { LyricLoader } from '@cadeno/domain/gateway/lyric_loader';
+import { SingleStreamController } from '@cadeno/domain/common/single_stream';
+import type { SingleStream } from '@cadeno/domain/common/single_stream';
+import type { LyricAsset, LyricDoc } from '@cadeno/domain/entity/lyric';
 import type { LocalAudioSource } from '@cadeno/domain/gateway/local_audio_source';
 import { Actions } from '@cadeno/domain/usecase/actions';
 import type { SongMid } from '@cadeno/domain/value/identity';
@@ -85,6 +89,18 @@ export class IdleDownloader implements Downloader {
   }
 }
 
+/** Finds no lyrics: every load ends at once without a document. */
+export class NoLyricLoader implements LyricLoader {
+  load(): SingleStream<LyricDoc> {
+    const stream = new SingleStreamController<LyricDoc>();
+    stream.close();
+    return stream.stream;
+  }
+  async alignSwitched(): Promise<LyricAsset | undefined> {
+    return undefined;
+  }
+}
+
 /** Device files by song mid. */
 export class MapLocalFiles implements LocalAudioSource {
   constructor(readonly files: ReadonlyMap<SongMid, LocalAudioFile> = new Map()) {}
@@ -135,7 +151,7 @@ export function fakeServices(options: FakeServicesOptions): AppServices {
     networkStatus: { isWifi: async () => false },
     envelopeDecoder: refusingCollaborator('envelope decoder'),
     lyricSelfCheck: refusingCollaborator('lyric self-check'),
-    lyricLoader: refusingCollaborator('lyric loader'),
+    lyricLoader: new NoLyricLoader(),
     dailyMixService: options.dailyMixService ?? refusingCollaborator('daily mix'),
     diagLog: new DiagLogStore({ db: new RefusingDatabase('cadeno_match.db'), settings: mainStore.settings, dirs: refusingCollaborator('dirs'), now }),
     cloudBackup: options.cloudBackup ?? new CloudBackupImpl({

@@ -12,6 +12,8 @@ export interface SwipeTabViewProps {
   readonly index: number;
   readonly onChanged: (index: number) => void;
   readonly pages: readonly ReactNode[];
+  /** How long a move to a new index takes, on the standard curve; the kit's standard motion by default. */
+  readonly animationMs?: number;
 }
 
 /** Movement before a pointer counts as a drag. */
@@ -59,6 +61,8 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
   const indexRef = useRef(index);
   const count = useRef(pages.length);
   count.current = pages.length;
+  const animationMs = useRef(props.animationMs ?? Motion.standardMs);
+  animationMs.current = props.animationMs ?? Motion.standardMs;
   const st = useRef<PagerState>({
     pos: 0, width: 0, reportedPage: index, tracking: undefined, clearTimer: undefined, anim: undefined, drag: undefined, detach: undefined,
   });
@@ -123,7 +127,7 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
       const to = Math.min(maxPos(), Math.max(0, page * s.width));
       const start = now();
       const step = (): void => {
-        const x = Math.min(1, (now() - start) / Motion.standardMs);
+        const x = Math.min(1, (now() - start) / animationMs.current);
         s.anim = undefined;
         setPos(from + (to - from) * curveAt(standardCurve, x));
         // A page change may have started another animation; this one then stops.
