@@ -6,14 +6,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoFakes, type DemoFakes } from '@cadeno/fakes';
 import { startTestHost, type TestHost } from '@cadeno/host/test_host';
-import type { TestSong } from '@cadeno/app/main/test_hooks';
+import type { TestBrowser } from './chromium';
+import type { CadenoTestHooks } from '@cadeno/app/main/test_hooks';
 
 /** What a test reaches of the running page (`window.cadenoApp`, see app/main/test_hooks.ts). */
-export interface AppPageHooks {
-  routes(): string[];
-  themeMode(): string;
-  resolve(song: TestSong): Promise<string>;
-  engineWorkers(): [string, boolean][];
+export type AppPageHooks = CadenoTestHooks;
+
+declare global {
+  interface Window {
+    cadenoApp: AppPageHooks;
+  }
 }
 
 export interface AppFakes {
@@ -54,17 +56,55 @@ export async function startAppHost(pageDir: string, fakes: AppFakes, prepare?: (
   return host;
 }
 
-/** Opens the app in a new tab with its test hooks on; resolves once the page has loaded (not yet started). */
-export async function openAppPage(newPage: () => Promise<Page>, host: TestHost): Promise<Page> {
+/**
+ * Opens the app in a new tab with its test hooks on, on `firstRoute` when given (else the entry's own); resolves
+ * once the page has loaded (not yet started).
+ */
+export async function openAppPage(newPage: () => Promise<Page>, host: TestHost, firstRoute?: string): Promise<Page> {
   const page = await newPage();
-  await page.addInitScript(() => {
-    (globalThis as { cadenoTestHooks?: boolean }).cadenoTestHooks = true;
-  });
+  await page.addInitScript((route) => {
+    (globalThis as { cadenoTestHooks?: unknown }).cadenoTestHooks = route === undefined ? true : { firstRoute: route };
+  }, firstRoute);
   await page.goto(host.url);
   return page;
 }
 
 /** Waits until the app runs and shows its first route. */
-export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'cadenoApp' in globalThis && document.querySelector('[data-testid="cadeno-app"] [data-route]') !== null);
+export async function appStarted(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(() => 'cadenoApp' in globalThis && document.querySelector('[data-testid="cadeno-app"] [data-route]') !== null, undefined, { timeout });
+}
+
+export interface OpenAppOptions {
+  readonly firstRoute?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly scheme?: 'light' | 'dark';
+  /** Where the page's uncaught errors go. */
+  readonly errors?: string[];
+}
+
+/** The app on the host in a new tab, with its test hooks on; resolves once it runs and its fonts are loaded. */
+export async function openApp(browser: TestBrowser, host: TestHost, options: OpenAppOptions = {}): Promise<Page> {
+  const { viewport, scheme, errors } = options;
+  const page = await openAppPage(async () => {
+    const p = await browser.context.newPage();
+    p.on('pageerror', (e) => errors?.push(String(e)));
+    if (viewport !== undefined) await p.setViewportSize(viewport);
+    if (scheme !== undefined) await p.emulateMedia({ colorScheme: scheme });
+    return p;
+  }, host, options.firstRoute);
+  await appStarted(page, 30_000);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page;
+}
+
+/** Waits until no route is moving and every finite animation has finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+}
+
+/** Waits until the navigator holds exactly these routes, then until they are still. */
+export async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
+  await page.waitForFunction((want) => JSON.stringify(window.cadenoApp.routes()) === JSON.stringify(want), names);
+  await settled(page);
 }

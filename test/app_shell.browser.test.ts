@@ -5,8 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveAppShellPage } from './app_shell_server';
-import type { PageServer } from './app_shell_server';
+import { serveReactTestPage, type PageServer } from './react_test_page';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
@@ -18,7 +17,7 @@ let server: PageServer;
 let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveAppShellPage();
+  server = await serveReactTestPage('app_shell_page');
   browser = await launchChromium(phone);
   mkdirSync(TEST_OUTPUT, { recursive: true });
 });

@@ -2,36 +2,19 @@
 // and rate gate, and the demo's catalog fake with scripted answers and delays. Screenshots of the four discover tabs
 // (content, skeleton, empty) and of a detail page of each kind with the album tab, light and dark, phone and desktop.
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
 import { QQ_FAKE_PATHS } from '@cadeno/fakes';
 import type { TestHost } from '@cadeno/host/test_host';
-import { startAppFakes, startAppHost, type AppFakes } from './app_host';
+import { openApp, routesBecome, settled, startAppFakes, startAppHost, type AppFakes } from './app_host';
 import { launchChromium, type TestBrowser } from './chromium';
-import { TEST_OUTPUT } from './page_build';
+import { TEST_OUTPUT, buildAppPage } from './page_build';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-
-interface BrowseAppHooks {
-  routes(): string[];
-  push(name: string, args?: unknown): void;
-  pop(): void;
-  queue(): { mids: string[]; index: number | undefined };
-  seedLiked(n: number): Promise<void>;
-  makePlaylist(name: string, n: number): Promise<number>;
-}
-declare global {
-  interface Window {
-    cadenoBrowseApp: BrowseAppHooks;
-  }
-}
 
 // The fakes serve every test of the file, so each test waits until the delays it scripted are spent.
 let pageDir: string;
@@ -41,15 +24,7 @@ const hosts: TestHost[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  pageDir = await mkdtemp(join(tmpdir(), 'cadeno-browse-app-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: fileURLToPath(new URL('./browse_app_page/', import.meta.url)),
-    base: '/',
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+  pageDir = await buildAppPage();
   fakes = await startAppFakes();
   browser = await launchChromium(PHONE);
   mkdirSync(TEST_OUTPUT, { recursive: true });
@@ -64,24 +39,10 @@ afterAll(async () => {
 
 const qq = (): AppFakes['fakes']['qq'] => fakes.fakes.qq;
 
-async function open(route: string, viewport = PHONE, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function withApp(route: string, run: (page: Page) => Promise<void>, viewport = PHONE, scheme: 'light' | 'dark' = 'light'): Promise<void> {
   const host = await startAppHost(pageDir, fakes);
   hosts.push(host);
-  const page = await browser.context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize(viewport);
-  await page.emulateMedia({ colorScheme: scheme });
-  await page.addInitScript((r) => {
-    (globalThis as { cadenoFirstRoute?: string }).cadenoFirstRoute = r;
-  }, route);
-  await page.goto(host.url);
-  await page.waitForFunction(() => 'cadenoBrowseApp' in window && document.querySelector('[data-testid="cadeno-app"] [data-route]') !== null);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page;
-}
-
-async function withApp(route: string, run: (page: Page) => Promise<void>, viewport?: typeof PHONE, scheme?: 'light' | 'dark'): Promise<void> {
-  const page = await open(route, viewport, scheme);
+  const page = await openApp(browser, host, { firstRoute: route, viewport, scheme, errors });
   try {
     await run(page);
   } finally {
@@ -89,18 +50,16 @@ async function withApp(route: string, run: (page: Page) => Promise<void>, viewpo
   }
 }
 
+/** Songs of the library made up for the test: "收藏 001" … with their own mids. */
+function librarySongs(prefix: string, n: number): TestSong[] {
+  return Array.from({ length: n }, (_, i) => {
+    const no = String(i + 1).padStart(3, '0');
+    return { mid: `${prefix}${no}`, title: `收藏 ${no}`, artist: ['周杰伦', '朴树', '刘若英'][i % 3] ?? '', album: i % 4 === 0 ? '' : '十一月的萧邦', durationSec: 180 + i };
+  });
+}
+
 const top = '[data-route]:not([data-covered])';
 const testId = (id: string): string => `${top} [data-testid="${id}"]`;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
-}
-
-async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction((want) => JSON.stringify(window.cadenoBrowseApp.routes()) === JSON.stringify(want), names);
-  await settled(page);
-}
 
 /** The singer-list requests the fake received, as the service's codes. */
 function singerAsks(): { area: unknown; sex: unknown; genre: unknown; index: unknown }[] {
@@ -168,7 +127,7 @@ describe('discover and detail in the whole app', () => {
       await page.waitForSelector(testId('home-chart-card'));
       scriptCharts();
       // What the home screen's "排行榜" pushes.
-      await page.evaluate(() => window.cadenoBrowseApp.push('p-discover', 1));
+      await page.evaluate(() => window.cadenoApp.push('p-discover', 1));
       await routesBecome(page, ['p-home', 'p-discover']);
       await page.waitForSelector(testId('board-group'));
       expect(await page.locator(testId('section-title')).allInnerTexts()).toEqual(['巅峰榜', '地区榜', '全球榜']);
@@ -181,10 +140,10 @@ describe('discover and detail in the whole app', () => {
       await page.waitForSelector(testId('track-row'));
       expect(await page.locator(testId('track-rank')).allInnerTexts()).toEqual(['01', '02', '03', '04', '05', '06', '07']);
       await page.click(testId('detail-play-all'));
-      await page.waitForFunction(() => window.cadenoBrowseApp.routes().includes('p-player'));
-      await page.waitForFunction(() => window.cadenoBrowseApp.queue().index !== undefined);
+      await page.waitForFunction(() => window.cadenoApp.routes().includes('p-player'));
+      await page.waitForFunction(() => window.cadenoApp.queue().index !== undefined);
       const chart = qq().index.catalog.charts.find((c) => c.topId === 26);
-      expect(await page.evaluate(() => window.cadenoBrowseApp.queue())).toEqual({ mids: chart?.songMids, index: 0 });
+      expect(await page.evaluate(() => window.cadenoApp.queue())).toEqual({ mids: chart?.songMids, index: 0 });
     });
   });
 
@@ -224,7 +183,7 @@ describe('discover and detail in the whole app', () => {
       expect(dimOpacity).toBe('0.4');
       await page.click(testId('singer-row-dim-body'));
       await page.waitForTimeout(300);
-      expect(await page.evaluate(() => window.cadenoBrowseApp.routes())).toEqual(['p-discover']);
+      expect(await page.evaluate(() => window.cadenoApp.routes())).toEqual(['p-discover']);
 
       await page.click(testId('singer-row-body'));
       await routesBecome(page, ['p-discover', 'p-detail']);
@@ -277,18 +236,18 @@ describe('discover and detail in the whole app', () => {
 
   it('"喜欢" with 200 songs: row 150 stays in view after the player closes and after "加入队列" closes the sheet', async () => {
     await withApp('p-home', async (page) => {
-      await page.evaluate(() => window.cadenoBrowseApp.seedLiked(200));
-      await page.evaluate(() => window.cadenoBrowseApp.push('p-detail', { kind: 'liked', id: '', name: '喜欢' }));
+      await page.evaluate((songs) => window.cadenoApp.like(songs), librarySongs('002Liked', 200));
+      await page.evaluate(() => window.cadenoApp.push('p-detail', { kind: 'liked', id: '', name: '喜欢' }));
       await routesBecome(page, ['p-home', 'p-detail']);
       await page.waitForFunction(() => document.querySelectorAll('[data-route="p-detail"] [data-testid="track-row"]').length === 200);
       const row = page.locator(`${testId('track-row')}[data-position="149"]`);
       await row.scrollIntoViewIfNeeded();
       expect(await rowInView(page, 149)).toBe(true);
       await row.locator('[data-testid="track-row-body"]').click();
-      await page.waitForFunction(() => window.cadenoBrowseApp.routes().includes('p-player'));
+      await page.waitForFunction(() => window.cadenoApp.routes().includes('p-player'));
       await settled(page);
-      expect(await page.evaluate(() => window.cadenoBrowseApp.queue().index)).toBe(149);
-      await page.evaluate(() => window.cadenoBrowseApp.pop());
+      expect(await page.evaluate(() => window.cadenoApp.queue().index)).toBe(149);
+      await page.evaluate(() => window.cadenoApp.pop());
       await routesBecome(page, ['p-home', 'p-detail']);
       // The reload reads the list again; the rows stay meanwhile.
       await page.waitForTimeout(600);
@@ -303,7 +262,7 @@ describe('discover and detail in the whole app', () => {
       await routesBecome(page, ['p-home', 'p-detail']);
       await page.waitForTimeout(600);
       expect(await rowInView(page, 149)).toBe(true);
-      expect((await page.evaluate(() => window.cadenoBrowseApp.queue().mids)).at(-1)).toBe('002Liked150');
+      expect((await page.evaluate(() => window.cadenoApp.queue().mids)).at(-1)).toBe('002Liked150');
     });
     expect(errors).toEqual([]);
   });
@@ -361,7 +320,7 @@ describe('screenshots through the whole app', () => {
       await shot(page, 'playlists');
 
       const detail = async (name: string, args: Record<string, unknown>, ready: string): Promise<void> => {
-        await page.evaluate((a) => window.cadenoBrowseApp.push('p-detail', a), args);
+        await page.evaluate((a) => window.cadenoApp.push('p-detail', a), args);
         await page.waitForSelector(testId(ready));
         await settled(page);
         await shot(page, name);
@@ -375,9 +334,9 @@ describe('screenshots through the whole app', () => {
       await detail('detail-album', { kind: 'album', id: '001DemoAlbm003', name: '七里香' }, 'track-row');
       await detail('detail-board', { kind: 'board', id: '26', name: '热歌榜' }, 'track-row');
       await detail('detail-playlist', { kind: 'playlist', id: '7000000002', name: '华语经典回忆' }, 'track-row');
-      const id = await page.evaluate(() => window.cadenoBrowseApp.makePlaylist('跑步歌单', 12));
+      const id = await page.evaluate((songs) => window.cadenoApp.createPlaylist('跑步歌单', songs), librarySongs('003Own', 12));
       await detail('detail-local', { kind: 'localPlaylist', id: String(id), name: '跑步歌单' }, 'track-row');
-      await page.evaluate(() => window.cadenoBrowseApp.seedLiked(30));
+      await page.evaluate((songs) => window.cadenoApp.like(songs), librarySongs('002Liked', 30));
       await detail('detail-liked', { kind: 'liked', id: '', name: '喜欢' }, 'track-row');
     }, viewport, scheme);
 
@@ -402,7 +361,7 @@ describe('screenshots through the whole app', () => {
       await page.waitForSelector(`${testId('discover-playlists')} >> text=这个分类暂时没有歌单`);
       await settled(page);
       await shot(page, 'playlists-empty');
-      await page.evaluate(() => window.cadenoBrowseApp.push('p-detail', { kind: 'liked', id: '', name: '喜欢' }));
+      await page.evaluate(() => window.cadenoApp.push('p-detail', { kind: 'liked', id: '', name: '喜欢' }));
       await page.waitForSelector(`${testId('detail-empty')} >> text=还没有喜欢的歌`);
       await settled(page);
       await shot(page, 'detail-liked-empty');

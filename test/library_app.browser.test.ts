@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
 import { folderGrants } from '@cadeno/host/services/files_grants';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
@@ -17,37 +18,9 @@ import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
+import type { LibraryAppHooks } from './library_app_page/library_app_page';
 import { buildReactTestPage } from './react_test_page';
 import { taggedMp3, taggedWav } from './tagged_audio';
-
-interface LibrarySong {
-  readonly mid: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album?: string;
-  readonly durationSec: number;
-  readonly coverUrl?: string;
-}
-
-/** What the test reaches of the page (`window.cadenoLibraryApp`, see library_app_page). */
-interface LibraryAppHooks {
-  routes(): [string, unknown][];
-  push(name: string, argument?: unknown): void;
-  pop(): void;
-  theme(mode: 'light' | 'dark'): void;
-  toasts(): string[];
-  holdShelf(): void;
-  releaseShelf(): void;
-  login(): Promise<void>;
-  like(songs: readonly LibrarySong[]): Promise<void>;
-  listen(songs: readonly LibrarySong[]): Promise<void>;
-  createPlaylist(name: string, songs?: readonly LibrarySong[]): Promise<number>;
-  localTracks(tracks: readonly object[]): Promise<void>;
-  downloads(records: readonly object[]): Promise<void>;
-  grant(uri: string, displayPath: string, purpose: 'scan' | 'download' | 'backup'): Promise<void>;
-  sql(query: string, args?: (string | number)[]): Promise<Record<string, unknown>[]>;
-  queue(): string[];
-}
 
 declare global {
   interface Window {
@@ -61,7 +34,7 @@ const TABS = ['synced', 'liked', 'local', 'download', 'listened'] as const;
 type Tab = (typeof TABS)[number];
 const FAV_RESOURCES = '/x/v3/fav/resource/list';
 
-const demo: readonly LibrarySong[] = [
+const demo: readonly TestSong[] = [
   { mid: '001DemoSong001', title: '起风了', artist: '买辣椒也用券', album: '起风了', durationSec: 325 },
   { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 },
   { mid: '001DemoSong003', title: '七里香', artist: '周杰伦', album: '七里香', durationSec: 299 },
@@ -120,14 +93,14 @@ async function settled(page: Page): Promise<void> {
 
 /** Pushes the library with the argument and waits until its first load is over. */
 async function openLibrary(page: Page, argument?: unknown): Promise<void> {
-  await page.evaluate((a) => window.cadenoLibraryApp.push('p-library', a ?? undefined), argument ?? null);
+  await page.evaluate((a) => window.cadenoApp.push('p-library', a ?? undefined), argument ?? null);
   await page.waitForSelector(`${top} [data-testid="library-page"][data-busy="false"]`);
   await settled(page);
 }
 
 async function closeTop(page: Page, routes: number): Promise<void> {
-  await page.evaluate(() => window.cadenoLibraryApp.pop());
-  await page.waitForFunction((n) => window.cadenoLibraryApp.routes().length === n, routes);
+  await page.evaluate(() => window.cadenoApp.pop());
+  await page.waitForFunction((n) => window.cadenoApp.routeEntries().length === n, routes);
   await settled(page);
 }
 
@@ -137,8 +110,8 @@ async function selectedTab(page: Page): Promise<string | null> {
 
 async function toastShown(page: Page, text: string | RegExp): Promise<string> {
   const source = typeof text === 'string' ? `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : text.source;
-  const handle = await page.waitForFunction((re) => window.cadenoLibraryApp.toasts().find((t) => new RegExp(re).test(t)), source, { timeout: 20_000 }).catch(async (e: unknown) => {
-    console.error('toasts so far:', await page.evaluate(() => window.cadenoLibraryApp.toasts()));
+  const handle = await page.waitForFunction((re) => window.cadenoApp.toasts().find((t) => new RegExp(re).test(t)), source, { timeout: 20_000 }).catch(async (e: unknown) => {
+    console.error('toasts so far:', await page.evaluate(() => window.cadenoApp.toasts()));
     throw e;
   });
   return String(await handle.jsonValue());
@@ -162,7 +135,7 @@ async function shots(page: Page, name: string, prepare: () => Promise<void> = as
   for (const size of ['phone', 'desktop'] as const) {
     await page.setViewportSize(size === 'phone' ? PHONE : DESKTOP);
     for (const mode of ['light', 'dark'] as const) {
-      await page.evaluate((m) => window.cadenoLibraryApp.theme(m), mode);
+      await page.evaluate((m) => window.cadenoApp.selectTheme(m), mode);
       await page.waitForSelector(`[data-testid="cadeno-app"][data-brightness="${mode}"]`);
       await prepare();
       await page.waitForTimeout(300);
@@ -170,7 +143,7 @@ async function shots(page: Page, name: string, prepare: () => Promise<void> = as
     }
   }
   await page.setViewportSize(PHONE);
-  await page.evaluate(() => window.cadenoLibraryApp.theme('light'));
+  await page.evaluate(() => window.cadenoApp.selectTheme('light'));
 }
 
 /** Pulls the tab's list down with the mouse until it refreshes. */
@@ -208,7 +181,7 @@ describe('the library screen in the whole app', () => {
   it('a fresh install: skeletons while the first load runs (never in the synced tab), then the empty tabs', async () => {
     const { page } = await openApp();
     await page.evaluate(() => window.cadenoLibraryApp.holdShelf());
-    await page.evaluate(() => window.cadenoLibraryApp.push('p-library'));
+    await page.evaluate(() => window.cadenoApp.push('p-library'));
     await page.waitForSelector(`${top} [data-testid="library-page"][data-busy="true"]`);
     await settled(page);
     const bars = await Promise.all(TABS.map((tab) => page.locator(inTab(tab, '[data-part="skeleton"]')).count()));
@@ -262,7 +235,7 @@ describe('the library screen in the whole app', () => {
     expect(await page.locator(inTab('local', '[data-testid="local-count"]')).textContent()).toBe('本机 1 首 · 独立于「下载」');
     await page.locator(inTab('local', '[data-testid="local-row-body"]')).click();
     await page.waitForTimeout(300);
-    expect([await page.evaluate(() => window.cadenoLibraryApp.routes().length), await page.evaluate(() => window.cadenoLibraryApp.queue())]).toEqual([2, []]);
+    expect([await page.evaluate(() => window.cadenoApp.routeEntries().length), await page.evaluate(() => window.cadenoApp.queue().mids)]).toEqual([2, []]);
     await page.locator(inTab('local', '[data-testid="local-row-more"]')).click();
     await page.waitForSelector('[data-testid="song-actions"]');
     await page.getByRole('button', { name: '从本机清单移除' }).click();
@@ -289,8 +262,8 @@ describe('the library screen in the whole app', () => {
     expect(subtitles[1]).toBe('合成器 · 128K');
     await shots(page, 'content-local');
     await page.locator(inTab('local', '[data-testid="local-row-body"]')).nth(1).click();
-    await page.waitForFunction(() => window.cadenoLibraryApp.routes().at(-1)?.[0] === 'p-player');
-    expect((await page.evaluate(() => window.cadenoLibraryApp.queue())).map((m) => m.startsWith('local:'))).toEqual([true, true]);
+    await page.waitForFunction(() => window.cadenoApp.routeEntries().at(-1)?.[0] === 'p-player');
+    expect((await page.evaluate(() => window.cadenoApp.queue().mids)).map((m) => m.startsWith('local:'))).toEqual([true, true]);
     await page.close();
   });
 
@@ -303,8 +276,8 @@ describe('the library screen in the whole app', () => {
     await writeFile(kept, new Uint8Array(2048));
     await writeFile(gone, new Uint8Array(2048));
     await page.evaluate((records) => window.cadenoLibraryApp.downloads(records), [
-      { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', durationSec: 269, bitrateKbps: 192, quality: 'high', filePath: pathToFileURL(kept).href, downloadedAt: 2000 },
-      { mid: '001DemoSong004', title: '后来', artist: '刘若英', durationSec: 341, bitrateKbps: 999, quality: 'highest', filePath: pathToFileURL(gone).href, downloadedAt: 1000 },
+      { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', durationSec: 269, bitrateKbps: 192, quality: 'high' as const, filePath: pathToFileURL(kept).href, downloadedAt: 2000 },
+      { mid: '001DemoSong004', title: '后来', artist: '刘若英', durationSec: 341, bitrateKbps: 999, quality: 'highest' as const, filePath: pathToFileURL(gone).href, downloadedAt: 1000 },
     ]);
     await rm(gone);
     await openLibrary(page, 3);
@@ -314,7 +287,7 @@ describe('the library screen in the whole app', () => {
 
     // A record without a path (the start's pruning would have dropped it), shown by a pull.
     await page.evaluate((records) => window.cadenoLibraryApp.downloads(records), [
-      { mid: '001DemoSong001', title: '起风了', artist: '买辣椒也用券', durationSec: 325, bitrateKbps: 0, quality: 'highest', filePath: '', downloadedAt: 3000 },
+      { mid: '001DemoSong001', title: '起风了', artist: '买辣椒也用券', durationSec: 325, bitrateKbps: 0, quality: 'highest' as const, filePath: '', downloadedAt: 3000 },
     ]);
     await pull(page, 'download');
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, inTab('download', '[data-testid="download-row"]'));
@@ -324,8 +297,8 @@ describe('the library screen in the whole app', () => {
     await shots(page, 'content-download');
 
     await page.locator(inTab('download', '[data-testid="download-row-body"]')).first().click();
-    await page.waitForFunction(() => window.cadenoLibraryApp.routes().at(-1)?.[0] === 'p-player');
-    expect(await page.evaluate(() => window.cadenoLibraryApp.queue())).toEqual(['001DemoSong002']);
+    await page.waitForFunction(() => window.cadenoApp.routeEntries().at(-1)?.[0] === 'p-player');
+    expect(await page.evaluate(() => window.cadenoApp.queue().mids)).toEqual(['001DemoSong002']);
     await closeTop(page, 2);
 
     await page.evaluate(() => window.cadenoLibraryApp.sql("DELETE FROM downloaded_track WHERE song_mid = '001DemoSong002'"));
@@ -333,7 +306,7 @@ describe('the library screen in the whole app', () => {
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, inTab('download', '[data-testid="download-row"]'));
     await page.locator(inTab('download', '[data-testid="download-row-body"]')).first().click();
     await toastShown(page, '下载文件不在了，下拉刷新会清掉这条账');
-    expect(await page.evaluate(() => window.cadenoLibraryApp.routes().length)).toBe(2);
+    expect(await page.evaluate(() => window.cadenoApp.routeEntries().length)).toBe(2);
     await page.close();
   });
 
@@ -341,7 +314,7 @@ describe('the library screen in the whole app', () => {
     const { page } = await openApp();
     const ids: number[] = [];
     for (const [name, songs] of [['一', [demo[0]]], ['二', [demo[1]]], ['三', [demo[2]]]] as const) {
-      ids.push(await page.evaluate(([n, s]) => window.cadenoLibraryApp.createPlaylist(n, s), [name, songs.filter((x) => x !== undefined)] as const));
+      ids.push(await page.evaluate(([n, s]) => window.cadenoApp.createPlaylist(n, s), [name, songs.filter((x) => x !== undefined)] as const));
     }
     await openLibrary(page, 1);
     expect(await playlistNames(page)).toEqual(['一', '二', '三']);
@@ -358,7 +331,7 @@ describe('the library screen in the whole app', () => {
     await page.waitForTimeout(300);
     expect(await playlistNames(page)).toEqual(['二', '三', '一']);
     // The drop is not a tap, and no pull of the page refreshed.
-    expect(await page.evaluate(() => window.cadenoLibraryApp.routes().length)).toBe(2);
+    expect(await page.evaluate(() => window.cadenoApp.routeEntries().length)).toBe(2);
     await page.waitForFunction(async () => {
       const rows = await window.cadenoLibraryApp.sql("SELECT name FROM playlist WHERE kind = 'user' ORDER BY position");
       return rows.map((r) => r['name']).join() === '二,三,一';
@@ -380,8 +353,8 @@ describe('the library screen in the whole app', () => {
     await page.getByLabel('新建歌单名称').fill('  晨跑  ');
     await page.getByRole('button', { name: '创建' }).click();
     await toastShown(page, '已新建歌单「晨跑」');
-    await page.waitForFunction(() => window.cadenoLibraryApp.routes().at(-1)?.[0] === 'p-detail');
-    const detail = (await page.evaluate(() => window.cadenoLibraryApp.routes().at(-1)?.[1])) as Record<string, unknown>;
+    await page.waitForFunction(() => window.cadenoApp.routeEntries().at(-1)?.[0] === 'p-detail');
+    const detail = (await page.evaluate(() => window.cadenoApp.routeEntries().at(-1)?.[1])) as Record<string, unknown>;
     expect([detail['kind'], detail['name']]).toEqual(['localPlaylist', '晨跑']);
     await settled(page);
     await closeTop(page, 2);
@@ -414,10 +387,10 @@ describe('the library screen in the whole app', () => {
 
   it('screenshots of the liked songs and the listening history with content', async () => {
     const { page } = await openApp();
-    await page.evaluate((songs) => window.cadenoLibraryApp.like(songs), demo.slice(0, 3));
+    await page.evaluate((songs) => window.cadenoApp.like(songs), demo.slice(0, 3));
     await page.evaluate((songs) => window.cadenoLibraryApp.listen(songs), demo);
-    await page.evaluate(() => window.cadenoLibraryApp.createPlaylist('通勤路上'));
-    await page.evaluate((songs) => window.cadenoLibraryApp.createPlaylist('周末的民谣', songs), demo.slice(3));
+    await page.evaluate(() => window.cadenoApp.createPlaylist('通勤路上'));
+    await page.evaluate((songs) => window.cadenoApp.createPlaylist('周末的民谣', songs), demo.slice(3));
     await openLibrary(page, 4);
     expect(await titles(page, 'listened')).toEqual(['平凡之路', '后来', '七里香', '晴天', '起风了']);
     await shots(page, 'content-listened');

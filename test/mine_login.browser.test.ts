@@ -4,18 +4,17 @@
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { biliFixture } from '@cadeno/fakes';
 import type { TestHost } from '@cadeno/host/test_host';
-import { appStarted, openAppPage, startAppFakes, startAppHost, type AppFakes } from './app_host';
+import { appStarted, openAppPage, routesBecome, startAppFakes, startAppHost, type AppFakes } from './app_host';
 import { launchChromium, type TestBrowser } from './chromium';
 import { TEST_OUTPUT, buildAppPage } from './page_build';
+import { decodeQr } from './qr_reader';
 
 const PHONE = { width: 390, height: 844 };
 const QR_POLL = '/x/passport-login/web/qrcode/poll';
-const jsQrScript = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
 
 let pageDir: string;
 let fakes: AppFakes;
@@ -37,18 +36,7 @@ afterAll(async () => {
   if (pageDir !== undefined) await rm(pageDir, { recursive: true, force: true });
 });
 
-interface Hooks {
-  routes(): string[];
-}
-
-declare global {
-  interface Window {
-    cadenoApp: Hooks;
-    cadenoToasts: string[];
-  }
-}
-
-/** The app on a fresh host, on the mine tab; every toast is recorded as it appears. */
+/** The app on a fresh host, on the mine tab. */
 async function openMine(options: { readonly reducedMotion?: boolean } = {}): Promise<Page> {
   const host = await startAppHost(pageDir, fakes);
   hosts.push(host);
@@ -56,16 +44,6 @@ async function openMine(options: { readonly reducedMotion?: boolean } = {}): Pro
     const p = await browser.context.newPage();
     p.on('pageerror', (e) => errors.push(String(e)));
     await p.emulateMedia({ colorScheme: 'light', reducedMotion: options.reducedMotion === true ? 'reduce' : 'no-preference' });
-    await p.addInitScript(() => {
-      window.cadenoToasts = [];
-      new MutationObserver((records) => {
-        for (const r of records) {
-          for (const n of Array.from(r.addedNodes)) {
-            if (n instanceof HTMLElement && n.dataset['testid'] === 'cadeno-toast') window.cadenoToasts.push(n.textContent ?? '');
-          }
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
     return p;
   }, host);
   await appStarted(page);
@@ -77,11 +55,6 @@ async function openMine(options: { readonly reducedMotion?: boolean } = {}): Pro
 
 const top = (name: string): string => `[data-route="${name}"]:not([data-covered])`;
 
-async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction((want) => JSON.stringify(window.cadenoApp.routes()) === JSON.stringify(want), names);
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-}
-
 const text = (page: Page, selector: string): Promise<string | null> => page.locator(selector).textContent();
 
 async function waitForText(page: Page, selector: string, want: string | RegExp): Promise<void> {
@@ -90,31 +63,7 @@ async function waitForText(page: Page, selector: string, want: string | RegExp):
 }
 
 const toastSeen = (page: Page, prefix: string): Promise<unknown> =>
-  page.waitForFunction((p) => window.cadenoToasts.some((t) => t.startsWith(p)), prefix);
-
-/** Reads the QR code in a PNG with a decoder, in a page of its own. */
-async function decodeQr(png: Buffer): Promise<string | undefined> {
-  const reader = await browser.context.newPage();
-  try {
-    await reader.addScriptTag({ path: jsQrScript });
-    return await reader.evaluate(async (base64) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext('2d');
-      if (g === null) throw new Error('no 2d context');
-      g.drawImage(image, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height);
-      const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-      return decode(data.data, data.width, data.height)?.data;
-    }, png.toString('base64'));
-  } finally {
-    await reader.close();
-  }
-}
+  page.waitForFunction((p) => window.cadenoApp.toasts().some((t) => t.startsWith(p)), prefix);
 
 /** The scan address the passport fake hands out for a key: its recorded address with that key. */
 function fakeAddress(key: string): string {
@@ -134,7 +83,7 @@ describe('the mine and login screens through the real host', () => {
       await waitForText(page, '[data-testid="login-status"]', /^二维码还剩 \d+ 秒失效$/);
       const key = fakes.fakes.bili.qr.issuedKeys.at(-1) ?? '';
       const png = await page.locator('[data-testid="qr-stage"]').screenshot();
-      expect(await decodeQr(png)).toBe(fakeAddress(key));
+      expect(await decodeQr(browser, png)).toBe(fakeAddress(key));
 
       // The demo's passport answers not scanned, then scanned, then confirmed, one state per poll.
       await waitForText(page, '[data-testid="login-status"]', '已扫码，请在手机上确认');

@@ -3,24 +3,22 @@
 // themes and both sizes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
-import { serveMinePage } from './mine_page_server';
-import type { PageServer } from './mine_page_server';
+import { serveReactTestPage, type PageServer } from './react_test_page';
 import { TEST_OUTPUT } from './page_build';
+import { decodeQr } from './qr_reader';
 
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
-const jsQrScript = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
 
 let server: PageServer;
 let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveMinePage();
+  server = await serveReactTestPage('mine_page');
   browser = await launchChromium(phone);
   mkdirSync(TEST_OUTPUT, { recursive: true });
 });
@@ -89,30 +87,6 @@ async function openLogin(page: Page): Promise<void> {
   await statusBecomes(page, /^二维码还剩 \d+ 秒失效$/);
 }
 
-/** Reads the QR code in a PNG with a decoder, in a page of its own. */
-async function decodeQr(png: Buffer): Promise<string | undefined> {
-  const reader = await browser.context.newPage();
-  try {
-    await reader.addScriptTag({ path: jsQrScript });
-    return await reader.evaluate(async (base64) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext('2d');
-      if (g === null) throw new Error('no 2d context');
-      g.drawImage(image, 0, 0);
-      const data = g.getImageData(0, 0, canvas.width, canvas.height);
-      const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-      return decode(data.data, data.width, data.height)?.data;
-    }, png.toString('base64'));
-  } finally {
-    await reader.close();
-  }
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: join(TEST_OUTPUT, `${name}.png`) });
@@ -125,7 +99,7 @@ describe('the login screen in chromium', () => {
       const png = await page.locator('[data-testid="qr-stage"]').screenshot();
       const url = await page.evaluate(() => window.cadenoMineTest.qrUrl());
       expect(url).toMatch(/^https:\/\/passport\.bilibili\.com\//);
-      expect(await decodeQr(png)).toBe(url);
+      expect(await decodeQr(browser, png)).toBe(url);
     });
   });
 

@@ -2,34 +2,18 @@
 // wiring and rate gate, and the demo's catalog fake with scripted answers, delays and failures. Screenshots of the
 // idle area, each result pane, the error state and both empty-page forms, light and dark, phone and desktop.
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QQ_FAKE_PATHS } from '@cadeno/fakes';
 import type { TestHost } from '@cadeno/host/test_host';
-import { startAppFakes, startAppHost, type AppFakes } from './app_host';
+import { openApp, routesBecome, settled, startAppFakes, startAppHost, type AppFakes } from './app_host';
 import { launchChromium, type TestBrowser } from './chromium';
-import { TEST_OUTPUT } from './page_build';
+import { TEST_OUTPUT, buildAppPage } from './page_build';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-
-interface SearchAppHooks {
-  routes(): string[];
-  push(name: string, args?: unknown): void;
-  setting(key: string): Promise<string | undefined>;
-  queue(): { mids: string[]; index: number | undefined };
-}
-declare global {
-  interface Window {
-    cadenoSearchApp: SearchAppHooks;
-  }
-}
 
 // The fakes serve every test of the file, so each test waits until the delays and failures it scripted are spent.
 let pageDir: string;
@@ -39,15 +23,7 @@ const hosts: TestHost[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  pageDir = await mkdtemp(join(tmpdir(), 'cadeno-search-app-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: fileURLToPath(new URL('./search_app_page/', import.meta.url)),
-    base: '/',
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+  pageDir = await buildAppPage();
   fakes = await startAppFakes();
   browser = await launchChromium(PHONE);
   mkdirSync(TEST_OUTPUT, { recursive: true });
@@ -63,24 +39,10 @@ afterAll(async () => {
 const qq = (): AppFakes['fakes']['qq'] => fakes.fakes.qq;
 
 /** The app on a fresh host, started on `route`. */
-async function open(route = 'p-search', viewport = PHONE, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function withApp(run: (page: Page) => Promise<void>, route = 'p-search', viewport = PHONE, scheme: 'light' | 'dark' = 'light'): Promise<void> {
   const host = await startAppHost(pageDir, fakes);
   hosts.push(host);
-  const page = await browser.context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize(viewport);
-  await page.emulateMedia({ colorScheme: scheme });
-  await page.addInitScript((r) => {
-    (globalThis as { cadenoFirstRoute?: string }).cadenoFirstRoute = r;
-  }, route);
-  await page.goto(host.url);
-  await page.waitForFunction(() => 'cadenoSearchApp' in window && document.querySelector('[data-testid="cadeno-app"] [data-route]') !== null);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page;
-}
-
-async function withApp(run: (page: Page) => Promise<void>, route?: string, viewport?: typeof PHONE, scheme?: 'light' | 'dark'): Promise<void> {
-  const page = await open(route, viewport, scheme);
+  const page = await openApp(browser, host, { firstRoute: route, viewport, scheme, errors });
   try {
     await run(page);
   } finally {
@@ -90,18 +52,8 @@ async function withApp(run: (page: Page) => Promise<void>, route?: string, viewp
 
 const top = '[data-route]:not([data-covered])';
 const testId = (id: string): string => `${top} [data-testid="${id}"]`;
-const history = (page: Page): Promise<string | undefined> => page.evaluate(() => window.cadenoSearchApp.setting('search_history'));
+const history = (page: Page): Promise<string | undefined> => page.evaluate(() => window.cadenoApp.setting('search_history'));
 const resultHead = (page: Page): Promise<string> => page.locator(testId('result-head')).innerText();
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
-}
-
-async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction((want) => JSON.stringify(window.cadenoSearchApp.routes()) === JSON.stringify(want), names);
-  await settled(page);
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => Array.from(document.querySelectorAll('[data-testid="cadeno-toast"]')).some((e) => e.textContent === t), text);
@@ -132,7 +84,7 @@ describe('search in the whole app', () => {
       await page.waitForSelector(testId('search-skeleton'), { timeout: 400 });
       await page.waitForSelector(testId('songs-pane'));
       expect(await resultHead(page)).toBe('单曲 · 1');
-      await page.waitForFunction(async () => (await window.cadenoSearchApp.setting('search_history')) === '["晴天"]');
+      await page.waitForFunction(async () => (await window.cadenoApp.setting('search_history')) === '["晴天"]');
 
       await page.fill(testId('search-input'), '   ');
       await page.click(testId('search-submit'));
@@ -207,9 +159,9 @@ describe('search in the whole app', () => {
       await submit(page, '晴天');
       await page.waitForSelector(testId('songs-pane'));
       await page.locator(testId('song-row-body')).nth(3).click();
-      await page.waitForFunction(() => window.cadenoSearchApp.routes().includes('p-player'));
-      await page.waitForFunction(() => window.cadenoSearchApp.queue().index !== undefined);
-      const queue = await page.evaluate(() => window.cadenoSearchApp.queue());
+      await page.waitForFunction(() => window.cadenoApp.routes().includes('p-player'));
+      await page.waitForFunction(() => window.cadenoApp.queue().index !== undefined);
+      const queue = await page.evaluate(() => window.cadenoApp.queue());
       expect(queue.mids).toEqual(['001DemoSong003', '001DemoSong002', '001DemoSong004', '001DemoSong002']);
       expect(queue.index).toBe(1);
     });
@@ -221,7 +173,7 @@ describe('search in the whole app', () => {
       qq().server.fail('GET', QQ_FAKE_PATHS.songSearch, { kind: 'delay', ms: 1500 });
       await submit(page, '周杰伦');
       await submit(page, '后来');
-      await page.waitForFunction(async () => (await window.cadenoSearchApp.setting('search_history')) === '["后来"]', undefined, { timeout: 10_000 });
+      await page.waitForFunction(async () => (await window.cadenoApp.setting('search_history')) === '["后来"]', undefined, { timeout: 10_000 });
       await page.waitForSelector(testId('songs-pane'));
       await page.waitForTimeout(300);
       expect(await resultHead(page)).toBe('单曲 · 1');
@@ -251,7 +203,7 @@ describe('search in the whole app', () => {
 describe('the empty page in the whole app', () => {
   it('plain form (p-detail with a text): "目录详情", the message and "去搜索"', async () => {
     await withApp(async (page) => {
-      await page.evaluate(() => window.cadenoSearchApp.push('p-detail', '随便'));
+      await page.evaluate(() => window.cadenoApp.push('p-detail', '随便'));
       await routesBecome(page, ['p-home', 'p-detail']);
       const text = await page.locator(top).innerText();
       expect(text).toContain('目录详情');
@@ -263,7 +215,7 @@ describe('the empty page in the whole app', () => {
 
   it('home form over p-discover: "或选择扫描范围 ›" opens the settings; "去搜索" gives [p-home, p-search]', async () => {
     await withApp(async (page) => {
-      await page.evaluate(() => window.cadenoSearchApp.push('p-empty'));
+      await page.evaluate(() => window.cadenoApp.push('p-empty'));
       await routesBecome(page, ['p-discover', 'p-empty']);
       await page.click(testId('empty-scan-scope'));
       await routesBecome(page, ['p-discover', 'p-empty', 'p-settings']);
@@ -305,10 +257,10 @@ describe('screenshots through the whole app', () => {
           await page.waitForSelector(testId('search-error'));
           await settled(page);
           await shot(page, 'error');
-          await page.evaluate(() => window.cadenoSearchApp.push('p-empty'));
+          await page.evaluate(() => window.cadenoApp.push('p-empty'));
           await routesBecome(page, ['p-search', 'p-empty']);
           await shot(page, 'empty-home');
-          await page.evaluate(() => window.cadenoSearchApp.push('p-detail', '目录'));
+          await page.evaluate(() => window.cadenoApp.push('p-detail', '目录'));
           await routesBecome(page, ['p-search', 'p-empty', 'p-detail']);
           await shot(page, 'empty-plain');
         }, 'p-search', viewport, scheme);

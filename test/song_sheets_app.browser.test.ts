@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
+import type { SongMid } from '@cadeno/domain/value/identity';
 import { folderGrants } from '@cadeno/host/services/files_grants';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
@@ -16,32 +18,7 @@ import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
 import { buildReactTestPage } from './react_test_page';
-
-interface SheetSong {
-  readonly mid: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly durationSec: number;
-}
-
-/** What the test reaches of the page (`window.cadenoSheetsApp`). */
-interface SheetsAppHooks {
-  readonly services: {
-    readonly mainStore: {
-      readonly grants: { save(grant: object): Promise<void> };
-      readonly downloads: { all(): Promise<{ mid: string; filePath: string; sizeBytes: number }[]> };
-      readonly playlists: { ensureLiked(): Promise<number>; contains(id: number, mid: string): Promise<boolean>; all(): Promise<{ name: string; songCount: number }[]> };
-    };
-  };
-  routes(): [string, unknown][];
-  actions(song: SheetSong): void;
-  download(song: SheetSong): void;
-  theme(mode: 'light' | 'dark'): void;
-  stages(mid: string): string[];
-  toasts(): string[];
-  percents(): string[];
-}
+import type { SheetsAppHooks } from './song_sheets_app_page/song_sheets_app_page';
 
 declare global {
   interface Window {
@@ -51,8 +28,8 @@ declare global {
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const sunny: SheetSong = { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 };
-const nowhere: SheetSong = { mid: '000NoSuchSong', title: '不存在的歌', artist: '无名氏', album: '', durationSec: 200 };
+const sunny: TestSong = { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 };
+const nowhere: TestSong = { mid: '000NoSuchSong', title: '不存在的歌', artist: '无名氏', album: '', durationSec: 200 };
 
 let pageDir: string;
 let fakes: AppFakes;
@@ -96,7 +73,7 @@ async function sheetsGone(): Promise<void> {
 }
 
 async function toastShown(text: string): Promise<void> {
-  await page.waitForFunction((t) => window.cadenoSheetsApp.toasts().includes(t), text, { timeout: 20_000 });
+  await page.waitForFunction((t) => window.cadenoApp.toasts().includes(t), text, { timeout: 20_000 });
 }
 
 const rows = (): Promise<(string | null)[]> => page.locator('[data-testid^="song-action-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -136,14 +113,14 @@ describe('the song sheets in the whole app', () => {
     expect([stages[0], stages.some((s) => /^transferring \d+$/.test(s)), stages.at(-1)]).toEqual(['resolving', true, 'done 100']);
     const file = `晴天 - 周杰伦 [${sunny.mid}].m4a`;
     expect(await readdir(music)).toEqual([file]);
-    const records = await page.evaluate(() => window.cadenoSheetsApp.services.mainStore.downloads.all());
+    const records = await page.evaluate(() => window.cadenoApp.services.mainStore.downloads.all());
     expect(records.map((r) => [r.mid, decodeURIComponent(r.filePath).endsWith(file)])).toEqual([[sunny.mid, true]]);
     expect(await page.getByTestId('download-meta').textContent()).toMatch(new RegExp(`^高品质 192k m4a · \\d+(\\.\\d)? (KB|MB) · ${music}$`));
     await page.screenshot({ path: join(TEST_OUTPUT, 'song-sheets-app-download-done-light-phone.png') });
     await page.getByTestId('download-library').click();
-    await page.waitForFunction(() => JSON.stringify(window.cadenoSheetsApp.routes()) === JSON.stringify([['p-home', null], ['p-library', 3]]));
+    await page.waitForFunction(() => JSON.stringify(window.cadenoApp.routeEntries()) === JSON.stringify([['p-home', null], ['p-library', 3]]));
     await page.evaluate(() => history.back());
-    await page.waitForFunction(() => window.cadenoSheetsApp.routes().length === 1);
+    await page.waitForFunction(() => window.cadenoApp.routeEntries().length === 1);
   });
 
   it('deleting from the action sheet removes the file and its record', async () => {
@@ -154,7 +131,7 @@ describe('the song sheets in the whole app', () => {
     await page.getByTestId('song-action-delete').click();
     await toastShown('已删除下载文件与条目');
     expect(await readdir(music)).toEqual([]);
-    expect(await page.evaluate(() => window.cadenoSheetsApp.services.mainStore.downloads.all())).toEqual([]);
+    expect(await page.evaluate(() => window.cadenoApp.services.mainStore.downloads.all())).toEqual([]);
   });
 
   it('like and a playlist made in the picker write their rows', async () => {
@@ -163,8 +140,8 @@ describe('the song sheets in the whole app', () => {
     await page.getByTestId('song-action-like').click();
     await toastShown('已喜欢');
     expect(await page.evaluate(async (mid) => {
-      const p = window.cadenoSheetsApp.services.mainStore.playlists;
-      return p.contains(await p.ensureLiked(), mid);
+      const p = window.cadenoApp.services.mainStore.playlists;
+      return p.contains(await p.ensureLiked(), mid as SongMid);
     }, sunny.mid)).toBe(true);
 
     await page.evaluate((s) => window.cadenoSheetsApp.actions(s), sunny);
@@ -176,13 +153,13 @@ describe('the song sheets in the whole app', () => {
     await page.screenshot({ path: join(TEST_OUTPUT, 'song-sheets-app-picker-light-phone.png') });
     await page.getByRole('button', { name: '创建' }).click();
     await toastShown('已加入歌单');
-    const lists = await page.evaluate(() => window.cadenoSheetsApp.services.mainStore.playlists.all());
+    const lists = await page.evaluate(() => window.cadenoApp.services.mainStore.playlists.all());
     expect(lists.map((l) => [l.name, l.songCount])).toEqual([['喜欢', 1], ['雨天', 1]]);
   });
 
   it('screenshots in the dark at desktop size: the action sheet, the picker and the idle download sheet', async () => {
     await page.setViewportSize(DESKTOP);
-    await page.evaluate(() => window.cadenoSheetsApp.theme('dark'));
+    await page.evaluate(() => window.cadenoApp.selectTheme('dark'));
     await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="dark"]');
     await page.evaluate((s) => window.cadenoSheetsApp.actions(s), sunny);
     await sheetShown('song-actions');
@@ -201,5 +178,5 @@ describe('the song sheets in the whole app', () => {
 /** Grants the test's music folder through the host and records it as the download folder, as settings will. */
 async function grantFolder(): Promise<void> {
   const uri = await folderGrants(host.ctx).grant(music);
-  await page.evaluate(([u, display]) => window.cadenoSheetsApp.services.mainStore.grants.save({ uri: u, subPath: '', displayPath: display, purpose: 'download', persisted: true }), [uri, music] as const);
+  await page.evaluate(([u, display]) => window.cadenoApp.services.mainStore.grants.save({ uri: u, subPath: '', displayPath: display, purpose: 'download', persisted: true }), [uri, music] as const);
 }

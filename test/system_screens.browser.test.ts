@@ -1,5 +1,5 @@
 // The system screens in the whole app, through the real host and the demo's fakes, with routes pushed by name
-// through the test page's hooks: the API self-check running by itself, a -412 that closes the singer list's gate and
+// through the app's test hooks: the API self-check running by itself, a -412 that closes the singer list's gate and
 // shows on the diagnostic log, and the player probe playing the demo's first chart with the envelope of its first
 // song decoded on the host (ffmpeg).
 import { mkdirSync } from 'node:fs';
@@ -7,43 +7,17 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '@cadeno/host/test_host';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
 import type { TestHost } from '@cadeno/host/test_host';
-import { startAppFakes } from './app_host';
-import type { AppFakes } from './app_host';
-import { launchChromium } from './chromium';
-import type { TestBrowser } from './chromium';
-import { TEST_OUTPUT } from './page_build';
-import { buildReactTestPage } from './react_test_page';
-
-interface SystemSong {
-  readonly mid: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly durationSec: number;
-}
-
-/** What the test reaches of the page (`window.cadenoSystemApp`). */
-interface SystemAppHooks {
-  readonly services: { readonly diagLog: { append(level: string, category: string, message: string): Promise<void> } };
-  routes(): string[];
-  push(name: string): void;
-  pop(): void;
-  bind(song: SystemSong): Promise<string>;
-}
-
-declare global {
-  interface Window {
-    cadenoSystemApp: SystemAppHooks;
-  }
-}
+import { appStarted, openAppPage, startAppFakes, startAppHost, type AppFakes } from './app_host';
+import { launchChromium, type TestBrowser } from './chromium';
+import { TEST_OUTPUT, buildAppPage } from './page_build';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const SINGER_LIST = { module: 'Music.SingerListServer', method: 'get_singer_list' };
 /** The first song of the demo's first chart. */
-const windRises: SystemSong = { mid: '001DemoSong001', title: '起风了', artist: '买辣椒也用券', album: '起风了', durationSec: 325 };
+const windRises: TestSong = { mid: '001DemoSong001', title: '起风了', artist: '买辣椒也用券', album: '起风了', durationSec: 325 };
 
 let pageDir: string;
 let fakes: AppFakes;
@@ -54,16 +28,18 @@ const consoleLines: string[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  pageDir = await buildReactTestPage('system_app_page');
+  pageDir = await buildAppPage();
   fakes = await startAppFakes();
-  host = await startTestHost({ pageDir, routeHostsFile: fakes.routeHostsFile });
+  host = await startAppHost(pageDir, fakes);
   browser = await launchChromium(PHONE);
   mkdirSync(TEST_OUTPUT, { recursive: true });
-  page = await browser.context.newPage();
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(host.url);
-  await page.waitForFunction(() => 'cadenoSystemApp' in window, undefined, { timeout: 30_000 });
+  page = await openAppPage(async () => {
+    const p = await browser.context.newPage();
+    p.on('console', (m) => consoleLines.push(m.text()));
+    p.on('pageerror', (e) => errors.push(String(e)));
+    return p;
+  }, host);
+  await appStarted(page, 30_000);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 });
 
@@ -89,13 +65,13 @@ async function shots(name: string): Promise<void> {
 }
 
 async function push(name: string): Promise<void> {
-  await page.evaluate((n) => window.cadenoSystemApp.push(n), name);
-  await page.waitForFunction((n) => window.cadenoSystemApp.routes().at(-1) === n, name);
+  await page.evaluate((n) => window.cadenoApp.push(n), name);
+  await page.waitForFunction((n) => window.cadenoApp.routes().at(-1) === n, name);
   await page.waitForTimeout(300);
 }
 
 async function pop(): Promise<void> {
-  await page.evaluate(() => window.cadenoSystemApp.pop());
+  await page.evaluate(() => window.cadenoApp.pop());
   await page.waitForTimeout(400);
 }
 
@@ -122,7 +98,7 @@ describe('the system screens in the app', () => {
 
     await pop();
     await page.evaluate(async () => {
-      const log = window.cadenoSystemApp.services.diagLog;
+      const log = window.cadenoApp.services.diagLog;
       await log.append('info', 'lyric', '起风了：逐字轨 52 行，校正 +1200ms');
       await log.append('warn', 'network', 'artist-list 被拦截（-412），冷却 600 s');
       await log.append('debug', 'daily', '今日推荐：种子 20240307，主列 30 首');
@@ -149,7 +125,7 @@ describe('the system screens in the app', () => {
 
   it('a pushed "p-probe" plays the first chart, prints its lines on the console and on screen, and decodes about 300 frames', async () => {
     // The probes may not match: the first song is bound beforehand, as an earlier play would have done.
-    expect(await page.evaluate((s) => window.cadenoSystemApp.bind(s), windRises)).toMatch(/^BV\w+:1$/);
+    expect(await page.evaluate((s) => window.cadenoApp.resolve(s), windRises)).toMatch(/^BV\w+:1$/);
     await push('p-probe');
     await page.waitForFunction(() => document.querySelector('[data-testid="probe-song"]')?.textContent === '曲目：起风了', undefined, { timeout: 30_000 });
     await page.waitForFunction(() => /状态：playing · 队列 0\/4/.test(document.querySelector('[data-testid="probe-status"]')?.textContent ?? ''), undefined, { timeout: 30_000 });

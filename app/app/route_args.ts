@@ -10,17 +10,6 @@ export function textArgument(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** An integer tab within 0..count-1; any other argument gives the default (a bad index must not break a pager). */
-export function tabArgument(value: unknown, count: number, fallback: number): number {
-  const tab = integerArgument(value);
-  return tab !== undefined && tab >= 0 && tab < count ? tab : fallback;
-}
-
-/** "p-library": a library tab 0 to 4 (synced, liked, local, download, listened), default 1. */
-export function libraryTabArgument(value: unknown): number {
-  return tabArgument(value, 5, 1);
-}
-
 /**
  * "p-discover": the integer initial tab, default 0; the screen clamps it to its four tabs (singers, charts, new songs,
  * playlists), so 7 opens the playlists.

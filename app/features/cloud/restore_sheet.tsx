@@ -3,21 +3,17 @@ import type { ReactNode } from 'react';
 import { errorText } from '@cadeno/domain/common/errors';
 import type { BackupInfo } from '@cadeno/domain/entity/library';
 import type { BackupChannel } from '@cadeno/domain/gateway/backup_channel';
-import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
 import { EmptyState } from '@cadeno/ui_kit/atoms/empty_state';
 import { LiGroup } from '@cadeno/ui_kit/atoms/li_group';
+import { LiRow } from '@cadeno/ui_kit/atoms/li_row';
 import { useUiContext } from '@cadeno/ui_kit/atoms/overlay_host';
-import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
 import type { UiContext } from '@cadeno/ui_kit/atoms/overlay_host';
 import { showCadenoSheet } from '@cadeno/ui_kit/atoms/sheet_frame';
 import { SheetHead } from '@cadeno/ui_kit/atoms/sheet_head';
 import { SheetNote } from '@cadeno/ui_kit/atoms/sheet_note';
 import { Skeleton } from '@cadeno/ui_kit/atoms/skeleton';
 import { WarnBox } from '@cadeno/ui_kit/atoms/warn_box';
-import { colorOf } from '@cadeno/ui_kit/theme/colors';
-import { systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
-import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import { LoadProbe } from '../../app/load_probe';
 import { CloudFormat } from './cloud_format';
 
@@ -104,11 +100,15 @@ function RestoreSheet(props: { readonly channels: readonly RestoreChannel[] }): 
       <>
         <LiGroup testId="restore-rows">
           {rows.map((row, i) => (
-            <BackupRow
+            // The size keeps its own width, so the channel and time are never cut to make room for it.
+            <LiRow
               key={i}
+              icon={CadenoIcons.folder}
               title={`${row.channel.label} · ${CloudFormat.stamp(row.info.at)}`}
-              size={CloudFormat.size(row.info.sizeBytes)}
+              value={CloudFormat.size(row.info.sizeBytes)}
+              valueKeepsWidth
               onTap={() => ctx.navigator.pop({ channel: row.channel, info: row.info } satisfies RestoreChoice)}
+              testId="restore-row"
             />
           ))}
         </LiGroup>
@@ -124,7 +124,7 @@ function RestoreSheet(props: { readonly channels: readonly RestoreChannel[] }): 
   } else {
     // The failures go on separate lines of the message.
     body = (
-      <div data-testid="restore-empty" style={{ whiteSpace: 'pre-line' }}>
+      <div data-testid="restore-empty">
         <EmptyState title="还没有可恢复的备份" message={failures.join('\n')} icon={CadenoIcons.folder} />
       </div>
     );
@@ -135,27 +135,5 @@ function RestoreSheet(props: { readonly channels: readonly RestoreChannel[] }): 
       <WarnBox text={warnText} />
       <div style={{ marginTop: 14 }}>{body}</div>
     </div>
-  );
-}
-
-/**
- * One backup: the settings row's look, but the size keeps its own width, so the channel and time are never cut to
- * make room for it.
- */
-function BackupRow(props: { readonly title: string; readonly size: string; readonly onTap: () => void }): ReactNode {
-  const dark = useIsDark();
-  return (
-    <PressableScale onTap={props.onTap} ariaLabel={props.title} testId="restore-row">
-      <div style={{ minHeight: 58, boxSizing: 'border-box', padding: '14px 15px', display: 'flex', alignItems: 'center', fontFamily: systemFontStack }}>
-        <div style={{ width: 32, height: 32, borderRadius: 10, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: colorOf('soft', dark) }}>
-          <CadenoIcon codePoint={CadenoIcons.folder} size={18} color={colorOf('brandInk', dark)} />
-        </div>
-        <div style={{ width: 12, flexShrink: 0 }} />
-        <div data-part="li-title" style={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 14, fontWeight: 600, color: colorOf('ink', dark) }}>
-          {props.title}
-        </div>
-        <div data-part="li-value" style={{ flexShrink: 0, marginLeft: 8, fontSize: 11, color: colorOf('ink3', dark) }}>{props.size}</div>
-      </div>
-    </PressableScale>
   );
 }

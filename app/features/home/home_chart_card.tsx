@@ -10,7 +10,7 @@ import type { ColorToken } from '@cadeno/ui_kit/theme/colors';
 import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
-import { oneLine } from './home_styles';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import type { HomeChartRow } from './home_view_model';
 
 /** The badge's ink and fill and the rank's colour of each row. */

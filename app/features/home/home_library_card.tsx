@@ -9,7 +9,7 @@ import { systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
-import { oneLine } from './home_styles';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 
 const fanned: readonly { readonly variant: SleeveVariant; readonly initial: string; readonly rotate: number }[] = [
   { variant: 'ink', initial: '库', rotate: -8 },

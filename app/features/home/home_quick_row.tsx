@@ -8,7 +8,7 @@ import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
-import { oneLine } from './home_styles';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 
 export type _QuickTint = 'green' | 'amber' | 'blue' | 'pink';
 

@@ -9,7 +9,7 @@ import { SleeveVariant } from '@cadeno/ui_kit/atoms/sleeve_variant';
 import { colorOf } from '@cadeno/ui_kit/theme/colors';
 import { systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
-import { oneLine } from './home_styles';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 
 const TILE = 118;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import type { AccountFolder } from '@cadeno/domain/entity/library';
 import { EmptyState } from '@cadeno/ui_kit/atoms/empty_state';
@@ -8,13 +8,14 @@ import { colorOf } from '@cadeno/ui_kit/theme/colors';
 import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
+import { useGlobalStyle } from '@cadeno/ui_kit/atoms/global_style';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { LibrarySongRow, durationText } from './library_tabs';
 import type { LibraryViewModel } from './library_view_model';
 
 // The account's favourite folders: a pill per folder, the selected folder's head and its playable videos. Read
 // only: nothing here changes the account.
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface SyncedTabProps {
   readonly vm: LibraryViewModel;
@@ -91,9 +92,9 @@ const spinRule = '@keyframes cadeno-library-spin{to{transform:rotate(360deg)}}';
 
 function _Spinner(): ReactNode {
   const dark = useIsDark();
+  useGlobalStyle('cadeno-library-spin', spinRule);
   return (
     <div data-testid="folder-loading" role="progressbar" style={{ display: 'flex', justifyContent: 'center', padding: '28px 0' }}>
-      <style>{spinRule}</style>
       <div
         style={{
           width: 20, height: 20, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${colorOf('track', dark)}`,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { DownloadedTrack, LocalTrack, Playlist } from '@cadeno/domain/entity/library';
 import { QualityTier } from '@cadeno/domain/value/quality';
 import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
@@ -19,12 +19,12 @@ import { colorOf } from '@cadeno/ui_kit/theme/colors';
 import { cssFontFamily, monoFamily, systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import type { LibraryViewModel } from './library_view_model';
 
 // The views of the library's tabs: the song row they share, the liked tab with the user's playlists, the device
 // files, and the plain list of the downloads and the listening history.
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** A bit rate from which a file counts as lossless. */
 const LOSSLESS_KBPS = 900;

@@ -12,11 +12,11 @@ import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 
 // The cards of the mine screen: the account card, the listening card, the service rows and the backup pill.
 
 /** One line, cut with an ellipsis. */
-export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The tint of a service row: a pale fill behind the icon and a saturated ink of the same hue for the icon. */
 export type MineTint = 'violet' | 'blue' | 'amber' | 'pink' | 'green';

@@ -19,9 +19,10 @@ import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
 import type { ThemeMode } from '@cadeno/ui_kit/theme/theme_scope';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import type { AccountMirror } from '../../app/account_mirror';
 import type { ThemeController } from '../../app/theme_controller';
-import { AccountCard, BackupPill, MineRow, StatsCard, TintSquare, mineCardStyle, oneLine } from './mine_cards';
+import { AccountCard, BackupPill, MineRow, StatsCard, TintSquare, mineCardStyle } from './mine_cards';
 import type { MineTint } from './mine_cards';
 import { MinePageState } from './mine_page_state';
 import type { LogoutChoice, LogoutSheetInfo, MineBackup, MineSettings, MineStores } from './mine_page_state';

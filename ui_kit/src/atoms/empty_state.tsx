@@ -7,6 +7,7 @@ import { CadenoIcon } from './cadeno_icon';
 
 export interface EmptyStateProps {
   readonly title: string;
+  /** A line break ("\n") in it starts a new line. */
   readonly message?: string | undefined;
   /** A code point of the icon font; absent: an empty square. */
   readonly icon?: number | undefined;
@@ -30,7 +31,7 @@ export function EmptyState(props: EmptyStateProps): ReactNode {
       <div style={{ height: 18 }} />
       <div style={{ fontSize: 17, fontWeight: 900, letterSpacing: '-0.4px', color: colorOf('ink', dark) }}>{props.title}</div>
       {props.message !== undefined && (
-        <div style={{ marginTop: 8, fontSize: 12, lineHeight: 1.75, color: colorOf('ink3', dark) }}>{props.message}</div>
+        <div style={{ marginTop: 8, fontSize: 12, lineHeight: 1.75, color: colorOf('ink3', dark), whiteSpace: 'pre-line' }}>{props.message}</div>
       )}
       {props.action !== undefined && props.action !== null && <div style={{ marginTop: 16 }}>{props.action}</div>}
     </div>

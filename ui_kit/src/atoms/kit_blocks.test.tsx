@@ -10,8 +10,11 @@ import type { Listenable } from './listenable';
 import { LocalFileAddressScope } from './local_file_address';
 import { LyricLineView, SweepingLyricLine } from './lyric_line';
 import { NewPlaylistRow } from './new_playlist_row';
+import { CadenoOverlayHost } from './overlay_host';
 import { PositionClock } from './position_clock';
+import { CadenoSheetFrame } from './sheet_frame';
 import { StatStrip } from './stat_strip';
+import { SwipeTabView } from './swipe_tab_view';
 
 afterEach(() => {
   cleanup();
@@ -111,6 +114,28 @@ describe('rows and small blocks', () => {
     cleanup();
     const empty = render(<EmptyState title="空" />);
     expect(empty.container.textContent).toBe('空');
+  });
+
+  it('EmptyState breaks its message at each line break', () => {
+    render(<EmptyState title="还没有可恢复的备份" message={'WebDAV：超时\n本机：没有权限'} />);
+    expect(screen.getByText(/WebDAV/).style.whiteSpace).toBe('pre-line');
+  });
+
+  it('LiRow: title and value share the width, unless the value keeps its own', () => {
+    const value = (keeps?: boolean): HTMLElement | null => {
+      cleanup();
+      return render(<LiRow title="一份很长很长的备份名称" value="12.3 MB" valueKeepsWidth={keeps} />).container.querySelector<HTMLElement>('[data-part=li-value]');
+    };
+    expect(value()?.style.flexShrink).not.toBe('0');
+    expect(value(true)?.style.flexShrink).toBe('0');
+  });
+
+  it('a scrollable sheet frame and a swipe pager mount where the page has no ResizeObserver', () => {
+    expect(typeof globalThis.ResizeObserver).toBe('undefined');
+    render(<CadenoOverlayHost><CadenoSheetFrame maxHeightFactor={0.9} scrollable><p>内容</p></CadenoSheetFrame></CadenoOverlayHost>);
+    render(<SwipeTabView index={0} onChanged={() => undefined} pages={[<p key="a">甲</p>, <p key="b">乙</p>]} />);
+    expect(screen.getByText('内容')).toBeTruthy();
+    expect(screen.getByText('乙')).toBeTruthy();
   });
 });
 

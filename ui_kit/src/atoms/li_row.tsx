@@ -20,6 +20,8 @@ export interface LiRowProps {
   readonly tint?: boolean;
   /** The value in the brand ink instead of muted. */
   readonly valueAccent?: boolean;
+  /** The value keeps its own width and the title takes the rest (a short figure beside a long title). */
+  readonly valueKeepsWidth?: boolean;
   /** 18, or 16 on the self-check screen. */
   readonly iconSize?: number;
   readonly onTap?: (() => void) | undefined;
@@ -58,7 +60,7 @@ export function LiRow(props: LiRowProps): ReactNode {
             <div
               data-part="li-value"
               style={{
-                flex: '1 1 0', minWidth: 0, ...oneLine, textAlign: 'right', fontFamily: systemFontStack, fontSize: 11,
+                ...(props.valueKeepsWidth === true ? { flexShrink: 0 } : { flex: '1 1 0', minWidth: 0 }), ...oneLine, textAlign: 'right', fontFamily: systemFontStack, fontSize: 11,
                 color: colorOf(props.valueAccent === true ? 'brandInk' : 'ink3', dark),
               }}
             >

@@ -103,6 +103,8 @@ function useOverflow(scroller: RefObject<HTMLDivElement | null>, scrollable: boo
     }
     const measure = (): void => setOverflows(el.scrollHeight > el.clientHeight + 1);
     measure();
+    // Without an observer (jsdom) the first measure stands.
+    if (typeof ResizeObserver !== 'function') return undefined;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     for (const child of Array.from(el.children)) ro.observe(child);

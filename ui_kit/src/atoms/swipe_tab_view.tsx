@@ -246,6 +246,8 @@ export function SwipeTabView(props: SwipeTabViewProps): ReactNode {
       if (track.current !== null) track.current.style.transform = `translate3d(${-s.pos}px, 0, 0)`;
     };
     measure();
+    // Without an observer (jsdom) the first measure stands.
+    if (typeof ResizeObserver !== 'function') return undefined;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

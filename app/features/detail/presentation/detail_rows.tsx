@@ -10,13 +10,13 @@ import { colorOf } from '@cadeno/ui_kit/theme/colors';
 import { argbToCss } from '@cadeno/ui_kit/theme/css_color';
 import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/theme/font_families';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 
 // The rows of the detail screen's lists: the head row over a list and one song's track row.
 
 /** The first three ranks. */
 const topRank = '#FFE4453A';
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** "01" … "09", "10", "100": position + 1 with at least two digits. */
 export function rankText(position: number): string {

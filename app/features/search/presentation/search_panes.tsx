@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { HotSearch, PlaylistBrief, Song } from '@cadeno/domain/entity/catalog';
 import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
 import { countText } from '@cadeno/ui_kit/atoms/count_text';
@@ -17,6 +17,7 @@ import { condensedFamily, cssFontFamily, systemFontStack } from '@cadeno/ui_kit/
 import { CadenoIcons } from '@cadeno/ui_kit/theme/icons';
 import { cardShadowCss } from '@cadeno/ui_kit/theme/shadows';
 import { useIsDark } from '@cadeno/ui_kit/theme/theme_scope';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { DetailArgs } from '../../../app/detail_args';
 import { PlaylistGrid } from '../../common/playlist_grid';
 import type { SearchAlbum, SearchSinger, SearchViewModel } from './search_view_model';
@@ -27,7 +28,6 @@ import type { SearchAlbum, SearchSinger, SearchViewModel } from './search_view_m
 export type OpenRoute = (route: string, argument: DetailArgs) => void;
 
 const pad = '0 22px';
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export function _IdleArea(props: {
   readonly vm: SearchViewModel;

@@ -1,13 +1,8 @@
-// Builds the app-shell test page (the root view over fake services) and serves it on 127.0.0.1.
-import { execFileSync } from 'node:child_process';
+// Serves a built page folder on 127.0.0.1 for browser tests: only files inside the folder, by their extension's type.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 
 const types = new Map<string, string>([
   ['.html', 'text/html; charset=utf-8'],
@@ -20,22 +15,11 @@ const types = new Map<string, string>([
 
 export interface PageServer {
   readonly url: string;
+  /** Stops serving and removes the folder (each built page is a temporary folder of its own). */
   close(): Promise<void>;
 }
 
-export async function serveAppShellPage(): Promise<PageServer> {
-  const repo = fileURLToPath(new URL('..', import.meta.url));
-  // The icon font is generated from its sources before any bundle reads it.
-  execFileSync(process.execPath, ['--import', 'tsx', join(repo, 'ui_kit/tools/build_icon_font.ts')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
-  const distDir = await mkdtemp(join(tmpdir(), 'cadeno-shell-page-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: fileURLToPath(new URL('./app_shell_page/', import.meta.url)),
-    base: '/',
-    plugins: [react()],
-    build: { outDir: distDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+export async function servePageFolder(distDir: string): Promise<PageServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
