@@ -7,11 +7,9 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
 import { appStarted, openAppPage, startAppFakes } from './app_host';
@@ -19,27 +17,8 @@ import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT, buildAppPage } from './page_build';
-
-interface TestSong {
-  readonly mid: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly durationSec: number;
-}
-
-interface SettingsAppHooks {
-  routes(): string[];
-  push(name: string, args?: unknown): void;
-  pop(): void;
-  toasts(): string[];
-  setting(key: string): Promise<string | undefined>;
-  grants(purpose: 'scan' | 'download'): Promise<string[]>;
-  seedPlay(song: TestSong, at: number, seconds: number): Promise<void>;
-  play(song: TestSong): Promise<void>;
-  stop(): Promise<void>;
-  downloads(): Promise<{ mid: string; filePath: string }[]>;
-}
+import { buildReactTestPage } from './react_test_page';
+import type { SettingsAppHooks } from './settings_app_page/settings_app_page';
 
 declare global {
   interface Window {
@@ -63,15 +42,7 @@ const hosts: TestHost[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  testPageDir = await mkdtemp(join(tmpdir(), 'cadeno-settings-app-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: fileURLToPath(new URL('./settings_app_page/', import.meta.url)),
-    base: '/',
-    plugins: [react()],
-    build: { outDir: testPageDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
-  });
+  testPageDir = await buildReactTestPage('settings_app_page');
   appPageDir = await buildAppPage();
   fakes = await startAppFakes();
   home = await mkdtemp(join(tmpdir(), 'cadeno-settings-home-'));
@@ -115,13 +86,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
-  await page.waitForFunction((want) => JSON.stringify(window.cadenoSettingsApp.routes()) === JSON.stringify(want), names);
+  await page.waitForFunction((want) => JSON.stringify(window.cadenoApp.routes()) === JSON.stringify(want), names);
   await settled(page);
 }
 
 const toastSeen = (page: Page, text: string | RegExp): Promise<unknown> => {
   const source = typeof text === 'string' ? `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : text.source;
-  return page.waitForFunction((re) => window.cadenoSettingsApp.toasts().some((t) => new RegExp(re).test(t)), source, { timeout: 30_000 });
+  return page.waitForFunction((re) => window.cadenoApp.toasts().some((t) => new RegExp(re).test(t)), source, { timeout: 30_000 });
 };
 
 const valueOf = (page: Page, testId: string): Promise<string | null> => page.locator(`[data-testid="${testId}"] [data-part="li-value"]`).last().textContent();
@@ -164,7 +135,7 @@ describe('the settings screen', () => {
 
     // The download starts from the statistics' song list: its more button opens the song's action sheet.
     await page.evaluate((s) => window.cadenoSettingsApp.seedPlay(s, Date.now() - 1000, 200), sunny);
-    await page.evaluate(() => window.cadenoSettingsApp.push('p-stats'));
+    await page.evaluate(() => window.cadenoApp.push('p-stats'));
     await routesBecome(page, ['p-settings', 'p-stats']);
     await page.locator(`${top('p-stats')} [data-testid="stats-taste"] [role="tab"]`, { hasText: '歌曲' }).click();
     await page.locator(`${top('p-stats')} [data-testid="stats-song-more"]`).click();
@@ -185,17 +156,17 @@ describe('the settings screen', () => {
     const streams = (id: number): number => fakes.fakes.stream.server.requests.filter((r) => r.path.endsWith(`-1-${id}.m4s`)).length;
     const [high, standard] = [streams(30280), streams(30232)];
     // Nothing stored: high, the 192k stream.
-    await page.evaluate((s) => window.cadenoSettingsApp.play(s), later);
+    await page.evaluate((s) => window.cadenoApp.play([s]), later);
     await expect.poll(() => streams(30280), { timeout: 45_000 }).toBeGreaterThan(high);
     await page.evaluate(() => window.cadenoSettingsApp.stop());
     await page.getByTestId('settings-online').click();
     await page.waitForSelector('[role="radio"]');
     await chooseOption(page, '标准 132k');
     await toastSeen(page, '已选 标准 132k · 对下一次取流生效');
-    expect(await page.evaluate(() => window.cadenoSettingsApp.setting('quality_online'))).toBe('standard');
+    expect(await page.evaluate(() => window.cadenoApp.setting('quality_online'))).toBe('standard');
     expect(await valueOf(page, 'settings-online')).toBe('标准 132k');
     // The same song again: the address cached for high is not the one of standard.
-    await page.evaluate((s) => window.cadenoSettingsApp.play(s), later);
+    await page.evaluate((s) => window.cadenoApp.play([s]), later);
     await expect.poll(() => streams(30232), { timeout: 45_000 }).toBeGreaterThan(standard);
     await page.evaluate(() => window.cadenoSettingsApp.stop());
     await page.close();
@@ -257,7 +228,7 @@ describe('the statistics, and their clearing in about', () => {
     expect((await fills()).flatMap((h, i) => (h === '0%' ? [] : [[i, h]]))).toEqual([[weekday, '100%']]);
 
     // Back on mine, to about by its row; clear there.
-    await page.evaluate(() => window.cadenoSettingsApp.pop());
+    await page.evaluate(() => window.cadenoApp.pop());
     await routesBecome(page, ['p-mine']);
     await page.getByTestId('mine-row-关于与更新').click();
     await routesBecome(page, ['p-mine', 'p-about']);
@@ -266,7 +237,7 @@ describe('the statistics, and their clearing in about', () => {
     await bothThemes(page, 'about-clear-dialog', 'phone');
     await page.locator('[data-testid="cadeno-dialog"] [aria-label="清除"]').click();
     await toastSeen(page, '已清除「听过」与听歌统计');
-    await page.evaluate(() => window.cadenoSettingsApp.pop());
+    await page.evaluate(() => window.cadenoApp.pop());
     await routesBecome(page, ['p-mine']);
     await page.waitForFunction(() => document.querySelector('[data-testid="stat-本周收听"]')?.textContent?.startsWith('0h') === true);
     expect(await page.getByTestId('stat-本周收听').textContent()).toBe('0h本周收听');
@@ -283,7 +254,7 @@ describe('the statistics, and their clearing in about', () => {
     const at = await page.evaluate(() => Date.now() - 1000);
     await page.evaluate(([s, t]) => window.cadenoSettingsApp.seedPlay(s, t, 1500), [sunny, at] as const);
     await page.evaluate(([s, t]) => window.cadenoSettingsApp.seedPlay(s, t, 700), [later, at] as const);
-    await page.evaluate(() => window.cadenoSettingsApp.push('p-stats'));
+    await page.evaluate(() => window.cadenoApp.push('p-stats'));
     await routesBecome(page, ['p-mine', 'p-stats']);
     await page.waitForSelector(`${top('p-stats')} [data-testid="stats-summary"]`);
     await bothThemes(page, 'stats-range-0', 'desktop');
