@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { errorText } from '@cadeno/domain/common/errors';
 import { GroupLabel } from '@cadeno/ui_kit/atoms/group_label';
 import { LiGroup } from '@cadeno/ui_kit/atoms/li_group';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
 import { Skeleton } from '@cadeno/ui_kit/atoms/skeleton';
 import { colorOf } from '@cadeno/ui_kit/theme/colors';
@@ -33,8 +34,6 @@ const groups: readonly (readonly [LicenceKind, string])[] = [
   ['font', '字体'],
   ['icons', '图标'],
 ];
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 type Loaded = { readonly kind: 'loading' } | { readonly kind: 'failed'; readonly text: string } | { readonly kind: 'shown'; readonly entries: readonly LicenceEntry[] };
 
