@@ -97,10 +97,13 @@ export async function openApp(browser: TestBrowser, host: TestHost, options: Ope
   return page;
 }
 
-/** Waits until no route is moving and every finite animation has finished. */
+/**
+ * Waits until no route is moving and every finite animation has finished. One cancelled on the way (a toast removed
+ * at the end of its fade cancels its slide, and `finished` then rejects) is over too.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 /** Waits until the navigator holds exactly these routes, then until they are still. */

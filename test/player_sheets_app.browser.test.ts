@@ -107,10 +107,19 @@ afterAll(async () => {
   if (pageDir !== undefined) await rm(pageDir, { recursive: true, force: true });
 });
 
+/**
+ * Waits until every animation on the page has ended. One cancelled on the way is over too: its `finished` rejects
+ * (an AbortError), as a toast's slide does when the toast is removed at the end of its fade, which may still run
+ * from the test before.
+ */
+async function animationsOver(): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+}
+
 async function sheetShown(testId: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${testId}"]`);
   await page.waitForTimeout(350);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+  await animationsOver();
 }
 
 async function sheetsGone(): Promise<void> {
@@ -121,7 +130,7 @@ async function sheetsGone(): Promise<void> {
 async function setTheme(mode: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => window.cadenoPlayerSheets.theme(t), mode);
   await page.waitForTimeout(50);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
+  await animationsOver();
   await page.waitForFunction(() => document.elementFromPoint(8, 8)?.tagName !== 'HTML');
 }
 

@@ -271,6 +271,19 @@ describe('CadenoAudioHandler queue steps', () => {
     expect(t.lines).toContain('[播放] 收听记录失败：Error: disk full');
   });
 
+  it('a failing record of the song heard before a new queue or song is logged and the new one plays', async () => {
+    for (const start of ['playQueue', 'playSong'] as const) {
+      const t = setup();
+      await t.handler.playQueue([A]);
+      t.player.playFor(40_000);
+      t.state.recordFailure = new Error('disk full');
+      await (start === 'playQueue' ? t.handler.playQueue([B, C]) : t.handler.playSong(B));
+      await settle();
+      expect(t.handler.lastSnapshot, start).toMatchObject({ status: 'playing', song: { mid: 'b' } });
+      expect(t.lines, start).toContain('[播放] 收听记录失败：Error: disk full');
+    }
+  });
+
   it('removing or moving entries leaves the playing source alone', async () => {
     const t = setup();
     await t.handler.playQueue([A, B, C]);

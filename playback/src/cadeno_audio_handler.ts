@@ -154,14 +154,14 @@ export class CadenoAudioHandler implements PlayerPort, MediaSessionCommands {
   async playQueue(songs: readonly Song[], options: { readonly index?: number } = {}): Promise<void> {
     if (songs.length === 0) return;
     this.supersedeLoads();
-    this.finishListenSession();
+    this.finishListenSessionInBackground();
     this.queue.setQueue(songs, options);
     await this.loadCurrent();
   }
 
   async playSong(song: Song): Promise<void> {
     this.supersedeLoads();
-    this.finishListenSession();
+    this.finishListenSessionInBackground();
     this.queue.setQueue([song]);
     await this.loadCurrent();
   }
@@ -441,7 +441,7 @@ export class CadenoAudioHandler implements PlayerPort, MediaSessionCommands {
   private async applyStep(step: QueueStep): Promise<void> {
     this.queue.apply(step);
     this.supersedeLoads();
-    this.finishListenSession().catch((e: unknown) => this.log(`[播放] 收听记录失败：${errorText(e)}`));
+    this.finishListenSessionInBackground();
     if (step.stop) return this.stop();
     const song = this.currentSong();
     if (song === undefined) return;
@@ -460,6 +460,11 @@ export class CadenoAudioHandler implements PlayerPort, MediaSessionCommands {
     this.player.play().catch((e: unknown) => {
       if (!(e instanceof PlayerInterruptedError)) this.log(`[播放] 播放失败：${errorText(e)}`);
     });
+  }
+
+  /** Ends the listen session without waiting for its record: a failed write is logged and never stops the player. */
+  private finishListenSessionInBackground(): void {
+    this.finishListenSession().catch((e: unknown) => this.log(`[播放] 收听记录失败：${errorText(e)}`));
   }
 
   /** Ends the listen session; the promise settles when its record is written (at once when there is none). */
