@@ -76,15 +76,15 @@ describe('the app shell in chromium', () => {
 
   it('a page keeps what was typed into it while a route is pushed above it and popped by Back', async () => {
     await withPage(async (page) => {
-      await page.evaluate(() => window.cadenoShellTest.push('p-stats'));
-      await routesBecome(page, ['p-home', 'p-stats']);
-      await page.fill(`${top(page, 'p-stats')} input`, '晴天 周杰伦');
+      await page.evaluate(() => window.cadenoShellTest.push('p-search'));
+      await routesBecome(page, ['p-home', 'p-search']);
+      await page.fill(`${top(page, 'p-search')} input`, '晴天 周杰伦');
       await page.evaluate(() => window.cadenoShellTest.push('p-settings'));
-      await routesBecome(page, ['p-home', 'p-stats', 'p-settings']);
-      expect(await page.locator('[data-route="p-stats"]').getAttribute('data-covered')).toBe('true');
+      await routesBecome(page, ['p-home', 'p-search', 'p-settings']);
+      expect(await page.locator('[data-route="p-search"]').getAttribute('data-covered')).toBe('true');
       await page.evaluate(() => history.back());
-      await routesBecome(page, ['p-home', 'p-stats']);
-      expect(await page.inputValue(`${top(page, 'p-stats')} input`)).toBe('晴天 周杰伦');
+      await routesBecome(page, ['p-home', 'p-search']);
+      expect(await page.inputValue(`${top(page, 'p-search')} input`)).toBe('晴天 周杰伦');
     });
   });
 
@@ -105,22 +105,22 @@ describe('the app shell in chromium', () => {
 
   it('ThemeController.select re-themes every page with the history kept', async () => {
     await withPage(async (page) => {
-      await page.evaluate(() => window.cadenoShellTest.push('p-stats'));
-      await routesBecome(page, ['p-home', 'p-stats']);
-      await page.fill(`${top(page, 'p-stats')} input`, '夜里');
+      await page.evaluate(() => window.cadenoShellTest.push('p-search'));
+      await routesBecome(page, ['p-home', 'p-search']);
+      await page.fill(`${top(page, 'p-search')} input`, '夜里');
       await page.evaluate(() => window.cadenoShellTest.push('p-settings'));
-      await routesBecome(page, ['p-home', 'p-stats', 'p-settings']);
+      await routesBecome(page, ['p-home', 'p-search', 'p-settings']);
       const background = (): Promise<string> => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="cadeno-app"]') as Element).backgroundColor);
       expect(await background()).toBe('rgb(244, 245, 240)');
       await page.evaluate(() => window.cadenoShellTest.select('dark'));
       await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="dark"]');
       await settled(page);
       expect(await background()).toBe('rgb(8, 12, 10)');
-      expect(await routes(page)).toEqual(['p-home', 'p-stats', 'p-settings']);
+      expect(await routes(page)).toEqual(['p-home', 'p-search', 'p-settings']);
       await page.evaluate(() => history.back());
-      await routesBecome(page, ['p-home', 'p-stats']);
+      await routesBecome(page, ['p-home', 'p-search']);
       // Not mounted again: the text is still there.
-      expect(await page.inputValue(`${top(page, 'p-stats')} input`)).toBe('夜里');
+      expect(await page.inputValue(`${top(page, 'p-search')} input`)).toBe('夜里');
       await page.evaluate(() => window.cadenoShellTest.select('system'));
       await page.waitForSelector('[data-testid="cadeno-app"][data-brightness="light"]');
     });

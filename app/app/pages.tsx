@@ -8,6 +8,9 @@ import { LoginPage } from '../features/login/login_page';
 import { MinePage } from '../features/mine/mine_page';
 import { EmptyPage } from '../features/empty/presentation/empty_page';
 import { SearchPage } from '../features/search/presentation/search_page';
+import { AboutPage } from '../features/about/about_page';
+import { SettingsPage } from '../features/settings/settings_page';
+import { StatsPage } from '../features/stats/stats_page';
 import { ApiCheckPage } from '../features/system/presentation/api_check_page';
 import { DetailPage } from '../features/detail/presentation/detail_page';
 import { DiscoverPage } from '../features/discover/presentation/discover_page';
@@ -18,13 +21,11 @@ import type { AppServices } from './services';
 import { AppShell } from './shell_page';
 import type { ShellTab } from './shell_page';
 import { SongActions } from './song_actions';
-import { StandInPage } from './stand_in_page';
 import { NextTrackPrefetch } from '../features/player/next_track_prefetch';
 import { PlayerPage } from '../features/player/player_page';
 
-// The route table: for each route name, the page with the services it needs, inside the tab shell where the page
-// belongs to a tab. A page whose screen is not built yet is a stand-in that shows what it was given; each screen's
-// item replaces its row's `StandInPage` with the screen, given the services listed in the row's comment.
+// The route table: for each route name, the page with the services it needs (listed in the row's comment), inside
+// the tab shell where the page belongs to a tab.
 
 interface Row {
   readonly services: AppServices;
@@ -120,11 +121,12 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
     <CloudPage cloudBackup={services.cloudBackup} diagLog={services.diagLog} files={services.files} grants={services.mainStore.grants} />
   ))],
   // StatsPage: mainStore, songActions.
-  ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StandInPage name="p-stats" songActions={songActions} />)],
+  ['p-stats', ({ services, songActions }) => shell(services, 'mine', <StatsPage mainStore={services.mainStore} songActions={songActions} />)],
   // DiagPage: matchStore.ledger, diagLog.
   ['p-diag', ({ services }) => shell(services, 'mine', <DiagPage ledger={services.matchStore.ledger} diagLog={services.diagLog} />)],
   // SettingsPage: mainStore.settings, files, mainStore.grants.
-  ['p-settings', ({ services }) => shell(services, 'mine', <StandInPage name="p-settings" />)],
+  ['p-settings', ({ services }) =>
+    shell(services, 'mine', <SettingsPage settings={services.mainStore.settings} files={services.files} grants={services.mainStore.grants} />)],
   // EmptyPage: accountMirror, the text, home variant on.
   ['p-empty', ({ services, settings }) =>
     shell(services, 'music', <EmptyPage accountMirror={services.accountMirror} emptyText={emptyTextArgument(settings.arguments)} homeVariant />)],
@@ -141,7 +143,7 @@ const table: ReadonlyMap<string, RowBuilder> = new Map<string, RowBuilder>([
   // LoginPage: biliAuth.
   ['p-login', ({ services }) => <LoginPage biliAuth={services.biliAuth} />],
   // AboutPage: actions.
-  ['p-about', () => <StandInPage name="p-about" />],
+  ['p-about', ({ services }) => <AboutPage actions={services.actions} />],
   // ApiCheckPage: gateSelfCheck.
   ['p-api', ({ services }) => <ApiCheckPage gateSelfCheck={services.gateSelfCheck} />],
 ]);

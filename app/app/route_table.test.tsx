@@ -20,46 +20,30 @@ afterEach(() => {
 
 const detail = new DetailArgs({ kind: 'album', id: '002abc', name: '范特西', coverUrl: undefined });
 
-// (name, argument) → what shows: the stand-in's name and argument, the shell's tab (none: no shell) and the tab bar.
-const rows: ReadonlyArray<readonly [name: string, arg: unknown, page: string, argument: string, tab: string | undefined, tabBar: boolean]> = [
-  ['p-stats', undefined, 'p-stats', '无参数', 'mine', true],
-  ['p-settings', undefined, 'p-settings', '无参数', 'mine', true],
-  ['p-about', undefined, 'p-about', '无参数', undefined, false],
-];
-
 describe('the route table', () => {
-  it.each(rows)('%s with %o opens %s with %s (tab %s, tab bar %s)', (name, arg, page, argument, tab, tabBar) => {
-    const app = mountApp();
-    // A song is loaded, so every shell shows the mini bar.
-    app.handler.publish({ status: 'paused', song: testSong() });
-    app.push(name, arg);
-    const top = app.topLayer();
-    expect(top.dataset['route']).toBe(name);
-    expect(top.querySelector('[data-testid="stand-in-name"]')?.textContent).toBe(page);
-    expect(top.querySelector('[data-testid="stand-in-argument"]')?.textContent).toBe(argument);
-    const shell = top.querySelector<HTMLElement>('[data-testid="app-shell"]');
-    expect(shell?.dataset['tab']).toBe(tab);
-    expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
-    expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
-  });
-
   // The rows whose screen is built: (name, the screen's test id, tab, tab bar).
   const screens: ReadonlyArray<readonly [name: string, testId: string, tab: string | undefined, tabBar: boolean]> = [
     ['p-home', 'home-page', 'music', true],
     ['p-mine', 'mine-page', 'mine', true],
     ['p-cloud', 'cloud-list', 'mine', true],
     ['p-login', 'login-page', undefined, false],
+    ['p-stats', 'stats-page', 'mine', true],
+    ['p-settings', 'settings-page', 'mine', true],
+    ['p-about', 'about-page', undefined, false],
     ['p-library', 'library-page', 'music', true],
     ['p-player', 'player-page', undefined, false],
   ];
   it.each(screens)('%s opens its screen %s (tab %s, tab bar %s)', (name, testId, tab, tabBar) => {
     const app = mountApp();
+    // A song is loaded, so every shell shows the mini bar.
+    app.handler.publish({ status: 'paused', song: testSong() });
     app.push(name);
     const top = app.topLayer();
     expect(top.dataset['route']).toBe(name);
     expect(top.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
     expect(top.querySelector<HTMLElement>('[data-testid="app-shell"]')?.dataset['tab']).toBe(tab);
     expect(top.querySelector('[data-testid="tab-bar"]') !== null).toBe(tabBar);
+    expect(top.querySelector('[data-testid="mini-bar"]') !== null).toBe(tab !== undefined);
   });
 
   // No screen pushes a library tab outside the pager, but one must not break it: it is clamped to the tabs.
