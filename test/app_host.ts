@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startDemoFakes, type DemoFakes } from '@cadeno/fakes';
 import { startTestHost, type TestHost } from '@cadeno/host/test_host';
 import type { TestBrowser } from './chromium';
+import { settled } from './animations';
 import type { CadenoTestHooks } from '@cadeno/app/main/test_hooks';
 
 /** What a test reaches of the running page (`window.cadenoApp`, see app/main/test_hooks.ts). */
@@ -97,14 +98,6 @@ export async function openApp(browser: TestBrowser, host: TestHost, options: Ope
   return page;
 }
 
-/**
- * Waits until no route is moving and every finite animation has finished. One cancelled on the way (a toast removed
- * at the end of its fade cancels its slide, and `finished` then rejects) is over too.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
-}
 
 /** Waits until the navigator holds exactly these routes, then until they are still. */
 export async function routesBecome(page: Page, names: readonly string[]): Promise<void> {

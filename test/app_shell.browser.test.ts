@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveReactTestPage, type PageServer } from './react_test_page';
+import { settled } from './animations';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
@@ -52,12 +53,6 @@ const routes = (page: Page): Promise<string[]> => page.evaluate(() => window.cad
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
   await page.waitForFunction((want) => JSON.stringify(window.cadenoShellTest.routes()) === JSON.stringify(want), names);
   await settled(page);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  // The player's record turns for ever (held still while paused): only animations that end are waited for.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
 }
 
 /** The top page's layer. */

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSong } from '@cadeno/app/main/test_hooks';
 import type { TestHost } from '@cadeno/host/test_host';
+import { settled } from './animations';
 import { appStarted, openAppPage, startAppFakes, startAppHost } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
@@ -105,11 +106,6 @@ async function open(options: { theme?: 'light' | 'dark'; viewport?: { width: num
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
   await page.waitForFunction((want) => JSON.stringify(window.shellApp.routes()) === JSON.stringify(want), names, { timeout: 20_000 });
   await settled(page);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)).then(() => undefined));
 }
 
 async function play(page: Page, song: TestSong, status: string): Promise<void> {

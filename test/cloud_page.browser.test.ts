@@ -12,6 +12,7 @@ import { BackupData } from '@cadeno/data/cloud/backup_data';
 import { startDemoFakes, type DemoFakes } from '@cadeno/fakes';
 import { startTestHost, type TestHost } from '@cadeno/host/test_host';
 import type { AppServices } from '@cadeno/app/app/services';
+import { settled } from './animations';
 import { appStarted, openAppPage } from './app_host';
 import { launchChromium, type TestBrowser } from './chromium';
 import { TEST_OUTPUT, buildAppPage } from './page_build';
@@ -100,11 +101,6 @@ suite('the cloud backup screen in the app', () => {
   const appStorage = (): string => join(host.dataDir, 'documents', 'backups');
   const filesIn = async (dir: string): Promise<string[]> => (await readdir(dir).catch(() => [] as string[])).sort();
 
-  async function settled(): Promise<void> {
-    await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
-  }
-
   /** Waits for a toast that begins with the text, shown after the ones counted before. */
   async function toast(prefix: string, after: number): Promise<string> {
     const handle = await page.waitForFunction(
@@ -124,17 +120,17 @@ suite('the cloud backup screen in the app', () => {
   /** The top of the navigator's history, as a user reaches the screen: the "我的" tab, then its cloud button. */
   async function openCloud(): Promise<void> {
     await tap('tab-mine');
-    await settled();
+    await settled(page);
     await tap('head-cloud');
     await page.waitForSelector('[data-route="p-cloud"] [data-testid="cloud-list"]');
-    await settled();
+    await settled(page);
     await page.waitForFunction(() => document.querySelector('[data-route="p-cloud"] [data-testid="cloud-local-card"]')?.textContent?.includes('份') === true);
   }
 
   const cardText = (testId: string): Promise<string> => page.getByTestId(testId).innerText();
 
   async function shot(name: string): Promise<void> {
-    await settled();
+    await settled(page);
     // A toast of an earlier step would cover what the picture is of.
     await page.waitForFunction(() => document.querySelector('[data-testid="cadeno-toast"]') === null, undefined, { timeout: 5000 });
     await page.waitForTimeout(250);
@@ -190,7 +186,7 @@ suite('the cloud backup screen in the app', () => {
     await page.waitForSelector('[data-testid="sync-log-sheet"]');
     expect(await page.getByTestId('sync-log-rows').innerText()).toContain('WebDAV备份 · ');
     await tap('sheet-close');
-    await settled();
+    await settled(page);
 
     const snapshotsBefore = (await filesIn(appStorage())).filter((f) => f.startsWith('cadeno-prerestore-'));
     const m = await toastCount();
@@ -255,7 +251,7 @@ suite('the cloud backup screen in the app', () => {
         await page.waitForSelector('[data-testid="cadeno-dialog"]');
         await shot(`dialog-${theme}-${size}`);
         await page.getByTestId('cadeno-dialog').getByRole('button', { name: '取消' }).click();
-        await settled();
+        await settled(page);
         await tap('cloud-sync-log');
         await page.waitForSelector('[data-testid="sync-log-sheet"]');
         await shot(`sync-log-${theme}-${size}`);
@@ -264,7 +260,7 @@ suite('the cloud backup screen in the app', () => {
         await page.waitForSelector('[data-testid="subdir-row"]');
         await shot(`folder-${theme}-${size}`);
         await tap('sheet-close');
-        await settled();
+        await settled(page);
       }
     }
     await page.setViewportSize(PHONE);

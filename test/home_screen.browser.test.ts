@@ -13,6 +13,7 @@ import type { QqFakeCatalog } from '@cadeno/fakes';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
 import { homeDayIndex } from '@cadeno/app/features/home/home_view_model';
+import { settled } from './animations';
 import { appStarted, openAppPage, startAppFakes } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
@@ -172,13 +173,6 @@ function app<T>(page: Page, fn: (a: Reach, seen: Seen) => T | Promise<T>): Promi
 
 const queue = (page: Page): Promise<string[]> => app(page, (a) => a.services.handler.queueSongs().map((s) => s.mid));
 const toasts = (page: Page): Promise<string[]> => app(page, (_, seen) => [...seen.toasts]);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  // A transition replaced meanwhile (a toast's) cancels its animation: that one is over too.
-  // The player's record turns for as long as a song plays: only animations that end are waited for.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
-}
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
   await page.waitForFunction((want) => JSON.stringify((globalThis as unknown as { cadenoApp: Reach }).cadenoApp.routes()) === JSON.stringify(want), names);

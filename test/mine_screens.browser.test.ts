@@ -9,6 +9,7 @@ import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { serveReactTestPage, type PageServer } from './react_test_page';
 import { TEST_OUTPUT } from './page_build';
+import { settled } from './animations';
 import { decodeQr } from './qr_reader';
 
 const phone = { width: 390, height: 844 };
@@ -69,11 +70,6 @@ const top = (name: string): string => `[data-route="${name}"]:not([data-covered]
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {
   await page.waitForFunction((want) => JSON.stringify(window.cadenoMineTest.routes()) === JSON.stringify(want), names);
   await settled(page);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
 }
 
 async function statusBecomes(page: Page, text: string | RegExp): Promise<void> {

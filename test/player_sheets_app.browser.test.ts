@@ -8,57 +8,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BILI_FAKE_PATHS } from '@cadeno/fakes';
+import type { TestSong } from '@cadeno/app/main/test_hooks';
 import type { TestHost } from '@cadeno/host/test_host';
+import { animationsOver } from './animations';
 import { startAppFakes, startAppHost } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
 import { buildReactTestPage } from './react_test_page';
-
-interface PanelSong {
-  readonly mid: string;
-  readonly title: string;
-  readonly artist: string;
-  readonly album: string;
-  readonly durationSec: number;
-}
-
-interface PoolEntry {
-  readonly key: string;
-  readonly title: string;
-  readonly uploader: string;
-  readonly durationSec: number;
-  readonly viewCount: number;
-  readonly score: number;
-}
-
-/** What the test reaches of the page (`window.cadenoPlayerSheets`). */
-interface PlayerSheetsHooks {
-  theme(mode: 'light' | 'dark'): void;
-  toasts(): string[];
-  seen(id: string): boolean;
-  routes(): string[];
-  play(songs: readonly PanelSong[], index: number): Promise<void>;
-  status(): string;
-  queue(): string[];
-  calls(): string[];
-  statuses(): string[];
-  sleepRemaining(): number | undefined;
-  resolvedKey(song: PanelSong): Promise<string>;
-  activeBinding(mid: string): Promise<{ sourceKey: string; bindType: string } | undefined>;
-  lock(mid: string): Promise<{ sourceKey: string; entry: string } | undefined>;
-  addToPool(mid: string, entries: readonly PoolEntry[]): Promise<void>;
-  setting(name: string): Promise<string | undefined>;
-  writeSetting(name: string, value: string): Promise<void>;
-  filterGains(): number[];
-  subscriptions(): Record<string, number>;
-  sourcePanel(): void;
-  queueSheet(): void;
-  sleepSheet(): void;
-  fxSheet(): void;
-  playerPage(): void;
-}
+import type { PlayerSheetsHooks } from './player_sheets_app_page/player_sheets_app_page';
 
 declare global {
   interface Window {
@@ -68,9 +27,9 @@ declare global {
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-const sunny: PanelSong = { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 };
-const qilixiang: PanelSong = { mid: '001DemoSong003', title: '七里香', artist: '周杰伦', album: '七里香', durationSec: 299 };
-const houlai: PanelSong = { mid: '001DemoSong004', title: '后来', artist: '刘若英', album: '我等你', durationSec: 341 };
+const sunny: TestSong = { mid: '001DemoSong002', title: '晴天', artist: '周杰伦', album: '叶惠美', durationSec: 269 };
+const qilixiang: TestSong = { mid: '001DemoSong003', title: '七里香', artist: '周杰伦', album: '七里香', durationSec: 299 };
+const houlai: TestSong = { mid: '001DemoSong004', title: '后来', artist: '刘若英', album: '我等你', durationSec: 341 };
 const OFFICIAL = 'BV1Dm4y1Q7ac:1';
 const LIVE = 'BV1Dm4y1Q7ad:1';
 const QILIXIANG_MV = 'BV1Dm4y1Q7af:1';
@@ -95,7 +54,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => 'cadenoPlayerSheets' in window, undefined, { timeout: 30_000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The sheets open above the player's route, as they do in the app.
-  await page.evaluate(() => window.cadenoPlayerSheets.playerPage());
+  await page.evaluate(() => window.cadenoApp.push('p-player'));
   await page.waitForSelector('[data-route="p-player"] [data-testid="player-page"]');
   await page.waitForTimeout(400);
 });
@@ -107,19 +66,10 @@ afterAll(async () => {
   if (pageDir !== undefined) await rm(pageDir, { recursive: true, force: true });
 });
 
-/**
- * Waits until every animation on the page has ended. One cancelled on the way is over too: its `finished` rejects
- * (an AbortError), as a toast's slide does when the toast is removed at the end of its fade, which may still run
- * from the test before.
- */
-async function animationsOver(): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
-}
-
 async function sheetShown(testId: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${testId}"]`);
   await page.waitForTimeout(350);
-  await animationsOver();
+  await animationsOver(page);
 }
 
 async function sheetsGone(): Promise<void> {
@@ -128,9 +78,9 @@ async function sheetsGone(): Promise<void> {
 
 /** A change of theme plays as a view transition, during which the page takes no pointer. */
 async function setTheme(mode: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((t) => window.cadenoPlayerSheets.theme(t), mode);
+  await page.evaluate((t) => window.cadenoApp.selectTheme(t), mode);
   await page.waitForTimeout(50);
-  await animationsOver();
+  await animationsOver(page);
   await page.waitForFunction(() => document.elementFromPoint(8, 8)?.tagName !== 'HTML');
 }
 
@@ -157,11 +107,11 @@ async function closeSheet(): Promise<void> {
 
 async function toastShown(match: string | RegExp, timeout = 20_000): Promise<string> {
   const source = typeof match === 'string' ? `^${match.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : match.source;
-  const handle = await page.waitForFunction((s) => window.cadenoPlayerSheets.toasts().find((t) => new RegExp(s).test(t)), source, { timeout });
+  const handle = await page.waitForFunction((s) => window.cadenoApp.toasts().find((t) => new RegExp(s).test(t)), source, { timeout });
   return (await handle.jsonValue()) as string;
 }
 
-async function playing(song: PanelSong): Promise<void> {
+async function playing(song: TestSong): Promise<void> {
   await page.waitForFunction((mid) => window.cadenoPlayerSheets.status() === `playing ${mid}`, song.mid, { timeout: 30_000 });
 }
 
@@ -202,11 +152,11 @@ describe('the player sheets in the whole app', () => {
     // The other bands keep the preset's gains.
     expect(gains.filter((_, i) => i !== 2)).toEqual([5, 2.5, 0, -1]);
     // The sheet stayed where it was: the drag was the column's.
-    expect(await page.evaluate(() => window.cadenoPlayerSheets.routes().at(-1))).toBe('sheet');
+    expect(await page.evaluate(() => window.cadenoApp.routes().at(-1))).toBe('sheet');
 
     await page.getByTestId('fx-reset').click();
     await toastShown('已恢复默认音效');
-    const stored = await page.evaluate(async () => Promise.all(['fx_preset', 'fx_bands', 'fx_loudness', 'fx_volume'].map((k) => window.cadenoPlayerSheets.setting(k))));
+    const stored = await page.evaluate(async () => Promise.all(['fx_preset', 'fx_bands', 'fx_loudness', 'fx_volume'].map((k) => window.cadenoApp.setting(k))));
     expect(stored).toEqual(['standard', '0.0,0.0,0.0,0.0,0.0', '0.0', '1.00']);
     expect(await page.evaluate(() => window.cadenoPlayerSheets.filterGains())).toEqual([0, 0, 0, 0, 0]);
     await closeSheet();
@@ -216,7 +166,7 @@ describe('the player sheets in the whole app', () => {
   it('source panel on a matched song: five scored candidates, "使用中" on the bound one, and "绑定" on another binds, locks and restarts', async () => {
     // A user's gesture first, so the page may play sound (on an empty spot of the player's page).
     await page.mouse.click(PHONE.width / 2, PHONE.height - 100);
-    await page.evaluate((songs) => window.cadenoPlayerSheets.play(songs, 0), [sunny, qilixiang, houlai]);
+    await page.evaluate((songs) => window.cadenoApp.play(songs, 0), [sunny, qilixiang, houlai]);
     await playing(sunny);
     expect(await page.evaluate((s) => window.cadenoPlayerSheets.resolvedKey(s), sunny)).toBe(OFFICIAL);
     // More candidates than the tab lists: older finds of the same song, scored lower.
@@ -299,7 +249,7 @@ describe('the player sheets in the whole app', () => {
 
   it('with "quality_online" set to standard the details read the 132k stream', async () => {
     await page.evaluate(() => window.cadenoPlayerSheets.writeSetting('quality_online', 'standard'));
-    await page.evaluate((songs) => window.cadenoPlayerSheets.play(songs, 1), [sunny, qilixiang, houlai]);
+    await page.evaluate((songs) => window.cadenoApp.play(songs, 1), [sunny, qilixiang, houlai]);
     await playing(qilixiang);
     await page.evaluate(() => window.cadenoPlayerSheets.sourcePanel());
     await sheetShown('source-panel');
@@ -309,7 +259,7 @@ describe('the player sheets in the whole app', () => {
   }, 60_000);
 
   it('queue: a long-press drag moves the first row to the end, a drop in place calls nothing, "移出队列" and a tap play', async () => {
-    await page.evaluate((songs) => window.cadenoPlayerSheets.play(songs, 0), [sunny, qilixiang, houlai]);
+    await page.evaluate((songs) => window.cadenoApp.play(songs, 0), [sunny, qilixiang, houlai]);
     await playing(sunny);
     await page.evaluate(() => window.cadenoPlayerSheets.queueSheet());
     await sheetShown('queue-sheet');
@@ -331,7 +281,7 @@ describe('the player sheets in the whole app', () => {
     await page.waitForTimeout(450);
     await page.mouse.move(first.x + 90, last.y + last.height - 4, { steps: 12 });
     await page.mouse.up();
-    await page.waitForFunction(() => window.cadenoPlayerSheets.queue().join() === '七里香,后来,晴天');
+    await page.waitForFunction((want) => window.cadenoApp.queue().mids.join() === want, [qilixiang, houlai, sunny].map((s) => s.mid).join());
     expect(await page.evaluate(() => window.cadenoPlayerSheets.calls())).toEqual(['reorderQueue(0, 2)']);
     expect(await texts('queue-row', 'queue-title')).toEqual(['七里香', '后来', '晴天']);
     expect(await texts('queue-row', 'queue-lead')).toEqual(['1', '2', PLAY_GLYPH]);
@@ -346,7 +296,7 @@ describe('the player sheets in the whole app', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="queue-row"]').length === 2);
     expect(await texts('queue-row', 'queue-title')).toEqual(['后来', '晴天']);
     expect(await texts('queue-row', 'queue-lead')).toEqual(['1', PLAY_GLYPH]);
-    expect(await page.evaluate(() => window.cadenoPlayerSheets.queue())).toEqual(['后来', '晴天']);
+    expect((await page.evaluate(() => window.cadenoApp.queue())).mids).toEqual([houlai.mid, sunny.mid]);
 
     await page.locator('[data-testid="queue-row-body"]').nth(0).click();
     await sheetsGone();
@@ -377,7 +327,7 @@ describe('the player sheets in the whole app', () => {
   });
 
   it('screenshots of the queue, sleep and effects sheets, light and dark, phone and desktop', async () => {
-    await page.evaluate((songs) => window.cadenoPlayerSheets.play(songs, 0), [sunny, qilixiang, houlai]);
+    await page.evaluate((songs) => window.cadenoApp.play(songs, 0), [sunny, qilixiang, houlai]);
     await playing(sunny);
     for (const [name, open, shown] of [
       ['queue', () => window.cadenoPlayerSheets.queueSheet(), 'queue-row'],

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QQ_FAKE_PATHS } from '@cadeno/fakes';
 import type { TestHost } from '@cadeno/host/test_host';
-import { openApp, routesBecome, settled, startAppFakes, startAppHost, type AppFakes } from './app_host';
+import { settled } from './animations';
+import { openApp, routesBecome, startAppFakes, startAppHost, type AppFakes } from './app_host';
 import { launchChromium, type TestBrowser } from './chromium';
 import { TEST_OUTPUT, buildAppPage } from './page_build';
 

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestSong } from '@cadeno/app/main/test_hooks';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
+import { animationsOver } from './animations';
 import { appStarted, openAppPage, startAppFakes } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
@@ -82,7 +83,7 @@ const top = (name: string): string => `[data-route="${name}"]:not([data-covered]
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-route-phase="before"], [data-route-phase="entering"], [data-route-phase="closing"]') === null);
   await page.waitForTimeout(300);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+  await animationsOver(page);
 }
 
 async function routesBecome(page: Page, names: readonly string[]): Promise<void> {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import type { TestBrowser } from './chromium';
 import { TEST_OUTPUT } from './page_build';
+import { animationsOver } from './animations';
 import { buildReactTestPage } from './react_test_page';
 
 const phone = { width: 390, height: 844 };
@@ -59,7 +60,7 @@ async function open(theme: 'light' | 'dark', viewport = phone): Promise<Page> {
 async function sheetShown(page: Page, testId: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${testId}"]`);
   await page.waitForTimeout(400);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  await animationsOver(page);
 }
 
 async function closeAll(page: Page): Promise<void> {

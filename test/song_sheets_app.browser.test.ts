@@ -12,6 +12,7 @@ import type { SongMid } from '@cadeno/domain/value/identity';
 import { folderGrants } from '@cadeno/host/services/files_grants';
 import { startTestHost } from '@cadeno/host/test_host';
 import type { TestHost } from '@cadeno/host/test_host';
+import { animationsOver } from './animations';
 import { startAppFakes } from './app_host';
 import type { AppFakes } from './app_host';
 import { launchChromium } from './chromium';
@@ -65,7 +66,7 @@ afterAll(async () => {
 async function sheetShown(testId: string): Promise<void> {
   await page.waitForSelector(`[data-testid="${testId}"]`);
   await page.waitForTimeout(350);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  await animationsOver(page);
 }
 
 async function sheetsGone(): Promise<void> {

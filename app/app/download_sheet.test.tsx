@@ -12,7 +12,8 @@ import type { QualityTier } from '@cadeno/domain/value/quality';
 import { downloadEstimateText, downloadSheetView, downloadSizeText, showDownloadSheet } from './download_sheet';
 import type { DownloadSheetView } from './download_sheet';
 import { LoadProbe } from './load_probe';
-import { Deferred, ScriptedDownloader } from './testing/scripted_downloader';
+import { Deferred } from './testing/deferred';
+import { ScriptedDownloader } from './testing/scripted_downloader';
 import { mountSheetHarness } from './testing/sheet_harness';
 import type { SheetHarness } from './testing/sheet_harness';
 

@@ -16,7 +16,8 @@ import { SongActions } from './song_actions';
 import type { SongActionsShowOptions } from './song_actions';
 import { songActionRows } from './song_actions_sheet';
 import { FakeAudioHandler } from './testing/fake_audio_handler';
-import { Deferred, ScriptedDownloader } from './testing/scripted_downloader';
+import { Deferred } from './testing/deferred';
+import { ScriptedDownloader } from './testing/scripted_downloader';
 import { mountSheetHarness } from './testing/sheet_harness';
 import type { SheetHarness } from './testing/sheet_harness';
 

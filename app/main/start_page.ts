@@ -9,6 +9,7 @@ import { WebMedia } from '@cadeno/platform/web/media_web';
 import type { HostSocket } from '@cadeno/platform/web/socket_client';
 import { NavigatorKey } from '@cadeno/ui_kit/atoms/page_navigator';
 import { installCadenoFonts } from '@cadeno/ui_kit/theme/fonts';
+import type { WireAppOptions } from '../app/bootstrap';
 import { StartupFailure } from '../app/bootstrap_failure';
 import { AppDeps } from '../app/di';
 import { ValueNotifier } from '../app/value_notifier';
@@ -30,10 +31,12 @@ export interface StartPageOptions {
   readonly initialRoute: string;
   /** Runs once the app is wired, before the root view shows it. */
   readonly beforeRunning?: (app: StartedApp) => void | Promise<void>;
+  /** Test pages only: the page's ports, changed before the app is wired on them (to watch one, say). */
+  readonly ports?: (ports: WireAppOptions) => WireAppOptions;
 }
 
 /** Resolves once the app runs (with its parts), or undefined when it could not start (the page says why). */
-export async function startPage({ initialRoute, beforeRunning }: StartPageOptions): Promise<StartedApp | undefined> {
+export async function startPage({ initialRoute, beforeRunning, ports }: StartPageOptions): Promise<StartedApp | undefined> {
   installCadenoFonts();
   const container = document.getElementById('root');
   if (container === null) throw new Error('页面缺少 #root');
@@ -56,7 +59,8 @@ export async function startPage({ initialRoute, beforeRunning }: StartPageOption
   await socket.whenOpen();
   let deps: AppDeps;
   try {
-    deps = await AppDeps.create(pagePorts(socket, media));
+    const base = pagePorts(socket, media);
+    deps = await AppDeps.create(ports?.(base) ?? base);
   } catch (e) {
     const failure = e instanceof StartupFailure ? e : undefined;
     console.error('Cadeno 启动失败', e);

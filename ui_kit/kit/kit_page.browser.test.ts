@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../test/chromium';
 import type { TestBrowser } from '../../test/chromium';
+import { animationsOver } from '../../test/animations';
 import { TEST_OUTPUT as outDir } from '../../test/page_build';
 import { serveKit } from './testing/kit_server';
 import type { KitServer } from './testing/kit_server';
@@ -52,16 +53,6 @@ async function untilText(locator: Locator, text: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
   expect(await locator.textContent()).toBe(text);
-}
-
-/**
- * Waits until the CSS transitions under the locator have played (they run in real time, not on the fake clock).
- * Endless animations (the shimmer, the disc) are left out: they never finish.
- */
-async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate((e) => Promise.all(e.getAnimations({ subtree: true })
-    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
-    .map((a) => a.finished)).then(() => undefined));
 }
 
 async function center(locator: Locator): Promise<{ x: number; y: number }> {
@@ -166,7 +157,7 @@ describe('sheet', () => {
     await page.getByTestId('light-sheet').click();
     await page.clock.runFor(300);
     expect(await sheet(page).count()).toBe(1);
-    await settled(sheet(page));
+    await animationsOver(sheet(page));
   }
 
   async function closed(page: Page, text: string): Promise<void> {
@@ -189,7 +180,7 @@ describe('sheet', () => {
       const grabber = await center(page.getByTestId('sheet-top-bar'));
       await drag(page, grabber, [[0, 10, 100], [0, 20, 100], [0, 30, 100], [0, 40, 100]]);
       await page.clock.runFor(300);
-      await settled(sheet(page));
+      await animationsOver(sheet(page));
       expect(await sheet(page).evaluate((e) => getComputedStyle(e).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
       expect(await sheet(page).count()).toBe(1);
       expect(await result(page).textContent()).toBe('结果：—');
@@ -257,7 +248,7 @@ describe('showOptionSheet', () => {
     await withKit(async (page) => {
       await page.getByTestId('light-options').click();
       await page.clock.runFor(300);
-      await settled(sheet(page));
+      await animationsOver(sheet(page));
       const rows = sheet(page).locator('[data-selected]');
       expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-selected')))).toEqual(['false', 'true', 'false']);
       const lossless = sheet(page).getByRole('radio', { name: '无损' });
@@ -452,19 +443,19 @@ describe('kit page in both themes', () => {
         await page.getByTestId(`${scheme}-toast`).click();
         await page.getByTestId(`${scheme}-sheet`).click();
         await page.clock.runFor(300);
-        await settled(page.locator('body'));
+        await animationsOver(page.locator('body'));
         await page.screenshot({ path: `${outDir}ui_kit_system_${scheme}.png` });
         await page.getByTestId('sheet-close').click();
         await page.clock.runFor(300);
         await page.getByTestId(`${scheme}-options`).click();
         await page.clock.runFor(300);
-        await settled(page.locator('body'));
+        await animationsOver(page.locator('body'));
         await page.screenshot({ path: `${outDir}ui_kit_option_sheet_${scheme}.png` });
         await page.mouse.click(20, 20);
         await page.clock.runFor(300);
         await page.getByTestId(`${scheme}-dialog`).click();
         await page.clock.runFor(300);
-        await settled(page.locator('body'));
+        await animationsOver(page.locator('body'));
         await page.screenshot({ path: `${outDir}ui_kit_dialog_${scheme}.png` });
       }, { query: '?mode=system', colorScheme: scheme });
     }
@@ -609,7 +600,7 @@ describe('charts and pickers', () => {
       const needle = dial.locator('[data-part=mood-needle]');
       for (const [v, at] of [['0', (_w: number) => 0], ['1', (w: number) => w - 3]] as const) {
         await page.getByTestId(`light-dial-${v}`).click();
-        await settled(dial);
+        await animationsOver(dial);
         const d = await shown(dial);
         const n = await needle.boundingBox();
         expect((n?.x ?? NaN) - d.x).toBeCloseTo(at(d.width), 0);

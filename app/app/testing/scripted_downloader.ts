@@ -1,5 +1,5 @@
-// Test-only: a downloader whose states, records, folder and answers the test sets, and a promise the test ends by
-// hand. Nothing here needs a test runner, so the browser's test pages use it too.
+// Test-only: a downloader whose states, records, folder and answers the test sets. Nothing here needs a test
+// runner, so the browser's test pages use it too.
 import { Subject } from 'rxjs';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import { DownloadSnapshot } from '@cadeno/domain/entity/library';
@@ -7,16 +7,6 @@ import type { DownloadSnapshotInit, DownloadedTrack } from '@cadeno/domain/entit
 import type { Downloader } from '@cadeno/domain/gateway/downloader';
 import type { SongMid } from '@cadeno/domain/value/identity';
 import type { QualityTier } from '@cadeno/domain/value/quality';
-
-/** A promise the test ends by hand. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: Error) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 /** A downloader whose states, records, folder and answers the test sets; it records what it is asked. */
 export class ScriptedDownloader implements Downloader {

@@ -4,7 +4,8 @@ import { BackupException, BackupFormatException, BackupRollbackException } from 
 import { BackupResult, FileAccessException, SafGrant } from '@cadeno/domain/entity/library';
 import type { BackupInfo } from '@cadeno/domain/entity/library';
 import { CloudPage } from './cloud_page';
-import { FakeCloudBackup, FakeDiagLog, FakeFolderFiles, FakeGrants, Gate, entry, info, webDav } from './testing/cloud_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { FakeCloudBackup, FakeDiagLog, FakeFolderFiles, FakeGrants, entry, info, webDav } from './testing/cloud_fakes';
 import { mountPage, useFakeUiTimers } from './testing/mount_page';
 import type { MountedPage } from './testing/mount_page';
 
@@ -78,7 +79,7 @@ describe('the cards', () => {
   });
 
   it('while a load runs the five buttons do nothing, and the card tap still opens the form', async () => {
-    const held = new Gate<BackupInfo[]>();
+    const held = new Deferred<BackupInfo[]>();
     const s = await mount(({ cloud }) => {
       cloud.config = webDav();
       cloud.localChannel.listing = held;
@@ -168,7 +169,7 @@ describe('the restore sheet', () => {
 
   it('shows the skeleton while every listing is out', async () => {
     const s = await mount();
-    const held = new Gate<BackupInfo[]>();
+    const held = new Deferred<BackupInfo[]>();
     s.cloud.localChannel.listing = held;
     await s.page.tap('cloud-restore');
     expect(screen.queryByTestId('restore-loading')).not.toBeNull();

@@ -3,6 +3,7 @@ import { ChartBrief, PlaylistBrief, Song } from '@cadeno/domain/entity/catalog';
 import { DailyMix } from '@cadeno/domain/value/daily_mix';
 import { SongMid } from '@cadeno/domain/value/identity';
 import { LoadProbe } from '../../app/load_probe';
+import { Deferred } from '../../app/testing/deferred';
 import { HomeViewModel, homeDayIndex, homeMoods } from './home_view_model';
 import type { HomeLoaders } from './home_view_model';
 
@@ -63,12 +64,6 @@ function model(over: Partial<HomeLoaders> = {}, day = 10): { vm: HomeViewModel; 
   return { vm, asked: l.asked, handler, notified: () => n };
 }
 
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
-
 beforeEach(() => {
   HomeViewModel.resetCaches();
   LoadProbe.reset();
@@ -103,7 +98,7 @@ describe('assemble', () => {
   it('first visit with an empty chart list: empty pool, the mix (or nothing) as the day list, no chart rows, loading until every fill ended', async () => {
     for (const mix of [mixOf(song(1, 'm'), song(2, 'm'), song(3, 'm')), emptyMix()]) {
       HomeViewModel.resetCaches();
-      const shelf = deferred<PlaylistBrief[]>();
+      const shelf = new Deferred<PlaylistBrief[]>();
       const { vm } = model({ fetchPool: async () => [], fetchCharts: async () => [], fetchDailyMix: async () => mix, fetchShelf: () => shelf.promise });
       const done = vm.assemble();
       await vi.waitFor(() => expect(vm.daily).toEqual(mix.songs));
@@ -167,7 +162,7 @@ describe('assemble', () => {
   });
 
   it('"counts" failing changes neither counter nor the liked count, even when "liked" fails as well', async () => {
-    const liked = deferred<number>();
+    const liked = new Deferred<number>();
     const { vm } = model({
       fetchCounts: async () => { throw new Error('数据库忙'); },
       fetchLikedCount: () => liked.promise.then(() => { throw new Error('也失败'); }),
@@ -222,7 +217,7 @@ describe('process-wide caches', () => {
 
   it('a mix cached on day N is not shown by a model of day N+1, which fetches the pool and the mix again', async () => {
     await model({ fetchDailyMix: async () => mixOf(song(1, 'm')) }, 10).vm.assemble();
-    const mix = deferred<DailyMix>();
+    const mix = new Deferred<DailyMix>();
     const next = model({ fetchDailyMix: () => mix.promise }, 11);
     const done = next.vm.assemble();
     await vi.waitFor(() => expect(next.asked).toContain('dailyMix([30],11)'));
@@ -246,7 +241,7 @@ describe('process-wide caches', () => {
   });
 
   it('loads that end after dispose still fill the caches, and notify no one', async () => {
-    const pool7 = deferred<Song[]>();
+    const pool7 = new Deferred<Song[]>();
     const first = model({ fetchPool: () => pool7.promise });
     const done = first.vm.assemble();
     const before = first.notified();

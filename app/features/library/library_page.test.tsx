@@ -12,8 +12,8 @@ import { flush, mountScreens, useFakeUiTimers } from '../mine/testing/screen_har
 import type { ScreenHarness } from '../mine/testing/screen_harness';
 import { LibraryPage, downloadQueue, localQueue } from './library_page';
 import { downloadQualityLabel, localQualityLabel } from './library_tabs';
-import { FakeFavorites, FakeLocalLibrary, deferred, download, folder, localTrack } from './testing/library_fakes';
-import type { Deferred } from './testing/library_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { FakeFavorites, FakeLocalLibrary, download, folder, localTrack } from './testing/library_fakes';
 
 // The library screen in jsdom over the real main schema, with the account folders, the device library, the
 // player and the song sheets faked.
@@ -40,7 +40,7 @@ class FakePlayer {
 class FakeSongActions {
   readonly shown: { song: Song; options: SongActionsShowOptions; closed: Deferred<void> }[] = [];
   show(_context: OpenerContext, song: Song, options: SongActionsShowOptions = {}): Promise<void> {
-    const closed = deferred<void>();
+    const closed = new Deferred<void>();
     this.shown.push({ song, options, closed });
     return closed.promise;
   }
@@ -147,7 +147,7 @@ describe('the library screen', () => {
   });
 
   it('during the first refresh the empty tabs show six skeleton bars; the synced tab never does; a filled tab shows its rows', async () => {
-    const gate = deferred<void>();
+    const gate = new Deferred<void>();
     const l = await library(1, async () => {
       await t.main.downloads.record(download('d1'));
       const ensure = t.main.playlists.ensureLiked.bind(t.main.playlists);
@@ -226,7 +226,7 @@ describe('the library screen', () => {
   });
 
   it('local: the count, the scan chip while scanning (a tap then does nothing), the note and the counts toast', async () => {
-    const scan = deferred<void>();
+    const scan = new Deferred<void>();
     const l = await library(2, async (s) => {
       await t.main.localTracks.replaceAll([localTrack('h1', { title: 'A 本地', bitrateKbps: 1411, durationSec: 245 })]);
       s.device.beforeScan = () => scan.promise;

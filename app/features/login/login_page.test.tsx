@@ -8,8 +8,8 @@ import { flush, mountScreens, useFakeUiTimers } from '../mine/testing/screen_har
 import type { ScreenHarness } from '../mine/testing/screen_harness';
 import { LoginPage } from './login_page';
 import { loginScannable, loginTimerText } from './login_page_state';
-import { deferred, FakeBiliAuth } from './testing/fake_bili_auth';
-import type { Deferred } from './testing/fake_bili_auth';
+import { Deferred } from '../../app/testing/deferred';
+import { FakeBiliAuth } from './testing/fake_bili_auth';
 
 const START = new Date(2026, 0, 7, 10, 0).getTime();
 
@@ -172,7 +172,7 @@ describe('the login page', () => {
   });
 
   it('a tick that comes while a poll runs is skipped, and so is a poll by hand', async () => {
-    const running = deferred<AuthOutcome>();
+    const running = new Deferred<AuthOutcome>();
     const l = await login((auth) => { auth.onPoll = () => running.promise; });
     await l.advance(6000);
     await l.tap('login-confirm');
@@ -228,7 +228,7 @@ describe('mends and the late answers', () => {
     const fetches: Deferred<QrSession>[] = [];
     const l = await login((auth) => {
       auth.onStartQr = () => {
-        const d = deferred<QrSession>();
+        const d = new Deferred<QrSession>();
         fetches.push(d);
         return d.promise;
       };
@@ -257,7 +257,7 @@ describe('mends and the late answers', () => {
   });
 
   it('an answer for a replaced session is dropped', async () => {
-    const running = deferred<AuthOutcome>();
+    const running = new Deferred<AuthOutcome>();
     const l = await login((auth) => { auth.onPoll = () => running.promise; });
     await l.advance(2000);
     await l.tap('login-refresh');
@@ -271,7 +271,7 @@ describe('mends and the late answers', () => {
   });
 
   it('a confirmation for a replaced session is a real login: the page closes, even with a fetch still running', async () => {
-    const running = deferred<AuthOutcome>();
+    const running = new Deferred<AuthOutcome>();
     const l = await login((auth) => { auth.onPoll = () => running.promise; });
     await l.advance(2000);
     l.auth.onStartQr = () => new Promise(() => {});

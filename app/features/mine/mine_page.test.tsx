@@ -5,7 +5,8 @@ import { CadenoError } from '@cadeno/domain/common/errors';
 import { AccountState, ListenSummary } from '@cadeno/domain/entity/library';
 import { AccountMirror } from '../../app/account_mirror';
 import { ThemeController } from '../../app/theme_controller';
-import { deferred, FakeBiliAuth } from '../login/testing/fake_bili_auth';
+import { Deferred } from '../../app/testing/deferred';
+import { FakeBiliAuth } from '../login/testing/fake_bili_auth';
 import { StatsCard, accountHandle, accountName, avatarLetter, busiestSlotText } from './mine_cards';
 import { MinePage, logoutDaysText } from './mine_page';
 import { backupHint, daysUntil, reminderDay, reminderText, weekStart } from './mine_page_state';
@@ -223,7 +224,7 @@ describe('the mine screen', () => {
   });
 
   it('only the newest local read shows its counts', async () => {
-    const slow = deferred<void>();
+    const slow = new Deferred<void>();
     const m = await mine();
     m.stores.gate = () => slow.promise;
     m.stores.likedCount = 1;
@@ -288,7 +289,7 @@ describe('the expiry reminder', () => {
   });
 
   it('marks the day even when the screen has gone before the toast', async () => {
-    const slow = deferred<AccountState>();
+    const slow = new Deferred<AccountState>();
     const m = await mine((p) => { p.auth.onAccount = () => slow.promise; });
     m.h.unmount();
     slow.resolve(loggedIn({ expiresAt: WEDNESDAY + 2 * DAY }));
@@ -341,7 +342,7 @@ describe('the theme, the backup and the logout', () => {
   });
 
   it('backs up once however often the pill is tapped, without opening the cloud page', async () => {
-    const running = deferred<void>();
+    const running = new Deferred<void>();
     const m = await mine();
     const base = m.channel.onBackup;
     m.channel.onBackup = async () => {
@@ -446,7 +447,7 @@ describe('mends', () => {
   });
 
   it('a logout during a slow account load stays logged out, with no reminder for the old account', async () => {
-    const slow = deferred<AccountState>();
+    const slow = new Deferred<AccountState>();
     const m = await mine((p) => {
       p.mirror.publish(loggedIn({ expiresAt: WEDNESDAY + DAY }));
       p.auth.onAccount = () => slow.promise;

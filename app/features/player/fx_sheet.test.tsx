@@ -6,7 +6,7 @@ import type { AudioFxPort } from '@cadeno/domain/playback/audio_fx_port';
 import { mountSheetHarness } from '../../app/testing/sheet_harness';
 import type { SheetHarness } from '../../app/testing/sheet_harness';
 import { bandFill, frequencyLabel, gainAt, loudnessText, showFxSheet, sliderValueAt, volumeText } from './fx_sheet';
-import { Deferred } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
 
 describe('the effects texts and touch arithmetic', () => {
   it.each([

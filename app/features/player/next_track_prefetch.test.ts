@@ -7,7 +7,8 @@ import { QueueController } from '@cadeno/playback/queue_controller';
 import { FakeClock, settle } from '@cadeno/playback/testing/fake_clock';
 import { NextTrackPrefetch } from './next_track_prefetch';
 import type { PrefetchHandler } from './next_track_prefetch';
-import { Deferred, ScriptedResolver, song, track } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { ScriptedResolver, song, track } from './testing/player_fakes';
 
 const A = song('A', '甲');
 const B = song('B', '乙');

@@ -5,7 +5,8 @@ import { FakeAudioHandler } from '../../app/testing/fake_audio_handler';
 import { progressFraction } from '../../app/shell_page';
 import { modeToast, seekTarget } from './player_page';
 import { artistLine } from './player_top_bar';
-import { Deferred, doc, song } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { doc, song } from './testing/player_fakes';
 import { mountPlayer } from './testing/player_page_harness';
 
 afterEach(() => {

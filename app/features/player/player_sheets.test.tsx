@@ -8,7 +8,8 @@ import type { SheetHarness } from '../../app/testing/sheet_harness';
 import type { OpenerContext } from '../../app/song_actions_context';
 import { SLEEP_CHOICES, showQueueSheet, showSleepSheet, sleepChipMarked, sleepToast } from './player_sheets';
 import type { QueueMore } from './player_sheets';
-import { Deferred, song } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { song } from './testing/player_fakes';
 
 class QueueHandler extends FakeAudioHandler {
   reorderFails = false;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Song } from '@cadeno/domain/entity/catalog';
 import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
 import { CoverTile } from '@cadeno/ui_kit/atoms/cover_tile';
@@ -7,6 +7,7 @@ import { FilterPill } from '@cadeno/ui_kit/atoms/filter_pill';
 import { firstGrapheme } from '@cadeno/ui_kit/atoms/first_grapheme';
 import { LongPressDragStartListener } from '@cadeno/ui_kit/atoms/long_press_drag_start_listener';
 import { MoreButton } from '@cadeno/ui_kit/atoms/more_button';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { useUiContext } from '@cadeno/ui_kit/atoms/overlay_host';
 import type { UiContext } from '@cadeno/ui_kit/atoms/overlay_host';
 import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
@@ -117,8 +118,6 @@ export function _QueueSheet(props: QueueSheetProps): ReactNode {
     </div>
   );
 }
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function QueueRow(props: { readonly song: Song; readonly index: number; readonly current: boolean; readonly onTap: () => void; readonly onMore: () => void }): ReactNode {
   const dark = useIsDark();

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Song } from '@cadeno/domain/entity/catalog';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { usePageNavigator } from '@cadeno/ui_kit/atoms/page_navigator';
 import { ProtoSquareButton } from '@cadeno/ui_kit/atoms/proto_square_button';
 import { colorOf } from '@cadeno/ui_kit/theme/colors';
@@ -18,7 +19,6 @@ export function artistLine(song: Pick<Song, 'artist' | 'album'> | undefined): st
   return album === '' ? song.artist : `${song.artist} · ${album}`;
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const barHeight = 38;
 
 export function PlayerTopBar(props: { readonly song: Song | undefined }): ReactNode {

@@ -10,7 +10,8 @@ import { FakeAudioHandler } from '../../app/testing/fake_audio_handler';
 import type { FakeSnapshot } from '../../app/testing/fake_audio_handler';
 import { NextTrackPrefetch } from './next_track_prefetch';
 import { ALIGNMENT_FAILED_PREFIX, ALIGNMENT_NONE_MESSAGE, PlayerViewModel, SourceNotPlayingError, currentLineAt } from './player_view_model';
-import { Deferred, RecordingProbe, ScriptedLyricLoader, ScriptedResolver, doc, song, track } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { RecordingProbe, ScriptedLyricLoader, ScriptedResolver, doc, song, track } from './testing/player_fakes';
 
 const A = song('A', '甲', 245);
 const B = song('B', '乙', 180);

@@ -13,7 +13,8 @@ import { mountSheetHarness } from '../../app/testing/sheet_harness';
 import type { SheetHarness } from '../../app/testing/sheet_harness';
 import { SourceNotPlayingError } from './player_view_model';
 import { showSourcePanel } from './source_panel';
-import { Deferred, song } from './testing/player_fakes';
+import { Deferred } from '../../app/testing/deferred';
+import { song } from './testing/player_fakes';
 
 /** The view model as the panel reads it, with switches the test answers. */
 class FakeModel extends ChangeNotifier {

@@ -1,11 +1,12 @@
-import { useInsertionEffect } from 'react';
-import type { CSSProperties, ReactNode, RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { MatchCandidate } from '@cadeno/domain/entity/matching';
 import type { SourceCandidate } from '@cadeno/domain/entity/source';
 import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
 import { CoverTile } from '@cadeno/ui_kit/atoms/cover_tile';
 import { FilterPill } from '@cadeno/ui_kit/atoms/filter_pill';
+import { useGlobalStyle } from '@cadeno/ui_kit/atoms/global_style';
 import { KvRow } from '@cadeno/ui_kit/atoms/kv_row';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
 import { SheetNote } from '@cadeno/ui_kit/atoms/sheet_note';
 import { colorOf } from '@cadeno/ui_kit/theme/colors';
@@ -22,7 +23,6 @@ import type { ScoreBand } from './source_panel_texts';
 // The three bodies of the source panel: the details of the source that plays, the pool's best candidates, and the
 // manual search.
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const COVER = 38;
 
 // ---- Details ----------------------------------------------------------------------------------------------------
@@ -157,13 +157,7 @@ export interface SearchTabProps {
 export function SearchTab(props: SearchTabProps): ReactNode {
   const dark = useIsDark();
   const { searching } = props;
-  useInsertionEffect(() => {
-    if (document.getElementById('cadeno-source-field-hint') !== null) return;
-    const style = document.createElement('style');
-    style.id = 'cadeno-source-field-hint';
-    style.textContent = hintRule;
-    document.head.appendChild(style);
-  }, []);
+  useGlobalStyle('cadeno-source-field-hint', hintRule);
   const pill = (label: string, onTap: () => void, testId: string, selected = false): ReactNode => (
     <div style={{ opacity: searching ? 0.55 : 1, transition: 'opacity 120ms linear' }}>
       <FilterPill label={label} selected={selected} onTap={searching ? undefined : onTap} testId={testId} />

@@ -1,5 +1,5 @@
 // Test-only: the backup screen's collaborators as fakes. Every call is recorded; an answer can be held back with
-// `Gate` to let a test look at the screen while it waits.
+// `Deferred` to let a test look at the screen while it waits.
 import { BackupInfo, BackupResult, DiagEntry, DirectoryEntry, GrantedDirectory, StorageVolumeInfo, WebDavConfig } from '@cadeno/domain/entity/library';
 import type { GrantPurpose, SafGrant } from '@cadeno/domain/entity/library';
 import { BackupChannel } from '@cadeno/domain/gateway/backup_channel';
@@ -7,33 +7,15 @@ import type { CloudBackup, WebDavConfigInput } from '@cadeno/domain/gateway/clou
 import type { DiagLog } from '@cadeno/domain/gateway/diag_log';
 import type { GrantRepository } from '@cadeno/domain/repository/grant_repository';
 import type { FolderPickerFiles } from '../../settings/folder_picker';
+import { Deferred, answer, type Answer } from '../../../app/testing/deferred';
+
+// The folder picker's tests still hold the answer back under its former name.
+export { Deferred as Gate } from '../../../app/testing/deferred';
 
 /** A storage root as a test writes it. */
 export interface RootInit {
   readonly initialUri: string;
   readonly label?: string;
-}
-
-/** A promise the test settles. */
-export class Gate<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-/** An answer: a value, a failure, or a gate that the test opens. */
-export type Answer<T> = T | Error | Gate<T>;
-
-function answer<T>(a: Answer<T>): Promise<T> {
-  if (a instanceof Gate) return a.promise;
-  if (a instanceof Error) return Promise.reject(a);
-  return Promise.resolve(a);
 }
 
 export function info(at: number, sizeBytes = 2048, path = `/backups/cadeno-backup-${at}.json`): BackupInfo {
@@ -92,7 +74,7 @@ export class FakeCloudBackup implements CloudBackup {
     this.saved.push(input);
     await answer(this.saveAnswer);
     // A saved configuration is what the next read finds, as the real store does.
-    if (!(this.config instanceof Gate) && !(this.config instanceof Error)) {
+    if (!(this.config instanceof Deferred) && !(this.config instanceof Error)) {
       this.config = new WebDavConfig({ url: input.url, user: input.user });
     }
   }
@@ -133,7 +115,7 @@ export function entry(at: number, message: string): DiagEntry {
 export class FakeFolderFiles implements FolderPickerFiles {
   roots: Answer<StorageVolumeInfo[]>;
   readonly trees: Map<string, Map<string, DirectoryEntry[]>>;
-  readonly held = new Map<string, Gate<DirectoryEntry[]>>();
+  readonly held = new Map<string, Deferred<DirectoryEntry[]>>();
   readonly failing = new Map<string, Error>();
   readonly listed: string[] = [];
   readonly granted: string[] = [];

@@ -3,28 +3,8 @@
 import { AlbumBrief, Song } from '@cadeno/domain/entity/catalog';
 import type { AlbumBriefInit, SongInit } from '@cadeno/domain/entity/catalog';
 import { SongMid } from '@cadeno/domain/value/identity';
+import { answer, type Answer } from '../../../app/testing/deferred';
 import type { DetailCatalog, DetailStore } from '../presentation/detail_page_state';
-
-/** An answer a test settles when it likes. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
-export type Answer<T> = T | Error | Deferred<T>;
-
-export function answer<T>(a: Answer<T> | undefined, fallback: T): Promise<T> {
-  if (a instanceof Deferred) return a.promise;
-  if (a instanceof Error) return Promise.reject(a);
-  return Promise.resolve(a ?? fallback);
-}
 
 /** Each operation takes its scripted answers in turn, then its default (nothing). */
 export class ScriptedDetailCatalog implements DetailCatalog {

@@ -1,8 +1,7 @@
 // Test-only: a catalog for the discover screen whose every answer a test scripts (now, later, or as a failure).
 import { ArtistBrief, ChartBrief, PlaylistBrief, PlaylistCategory, PlaylistCategoryFeed, PlaylistCategoryGroup } from '@cadeno/domain/entity/catalog';
 import type { Song } from '@cadeno/domain/entity/catalog';
-import { answer } from '../../detail/testing/detail_fakes';
-import type { Answer } from '../../detail/testing/detail_fakes';
+import { answer, type Answer } from '../../../app/testing/deferred';
 import type { DiscoverCatalog } from '../presentation/discover_page_state';
 
 /** One `artists` request as the screen made it. */

@@ -6,22 +6,7 @@ import type { AccountFolderGateway } from '@cadeno/domain/gateway/account_folder
 import type { LocalLibraryPort } from '@cadeno/domain/gateway/local_library_port';
 import { SongMid } from '@cadeno/domain/value/identity';
 import type { QualityTier } from '@cadeno/domain/value/quality';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { Deferred } from '../../../app/testing/deferred';
 
 export function folder(id: number, title = `收藏夹 ${id}`, mediaCount = 3): AccountFolder {
   return new AccountFolder({ id, title, mediaCount });
@@ -47,7 +32,7 @@ export class FakeFavorites implements AccountFolderGateway {
   async songsOfFolder(folderId: number): Promise<Song[]> {
     this.folderCalls.push(folderId);
     if (this.gated) {
-      const gate = deferred<void>();
+      const gate = new Deferred<void>();
       this.gates.push(gate);
       await gate.promise;
     }

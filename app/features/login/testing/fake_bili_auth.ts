@@ -5,23 +5,6 @@ import type { AuthOutcome } from '@cadeno/domain/entity/library';
 import { BiliAuth } from '@cadeno/data/remote/bili_auth';
 import { refusingCollaborator } from '../../../app/testing/fake_services';
 
-/** A promise that the test settles. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 export class FakeBiliAuth extends BiliAuth {
   readonly calls: string[] = [];
   readonly polled: QrSession[] = [];

@@ -33,16 +33,6 @@ export function doc(starts: readonly number[], grade: LyricGrade = 'line', text 
   return new LyricDoc({ grade, lines, trusted: true });
 }
 
-/** A promise settled by the test. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
-
 type Answer = (song: Song, call: number) => Promise<ResolvedTrack>;
 
 /** Answers each resolve through `answer` (by default: no binding); records the calls. */

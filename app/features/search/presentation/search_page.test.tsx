@@ -10,7 +10,8 @@ import { DetailArgs } from '../../../app/detail_args';
 import { SongActions } from '../../../app/song_actions';
 import { FakeAudioHandler } from '../../../app/testing/fake_audio_handler';
 import { fakeServices } from '../../../app/testing/fake_services';
-import { Deferred, MapSettings, ScriptedCatalog, playlist, song } from '../testing/search_fakes';
+import { Deferred } from '../../../app/testing/deferred';
+import { MapSettings, ScriptedCatalog, playlist, song } from '../testing/search_fakes';
 import { SearchPage } from './search_page';
 import { SearchViewModel, searchHistoryKey } from './search_view_model';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HotSearch } from '@cadeno/domain/entity/catalog';
 import type { Song } from '@cadeno/domain/entity/catalog';
-import { Deferred, ManualTimers, MapSettings, ScriptedCatalog, chart, hotWords, playlist, song } from '../testing/search_fakes';
+import { Deferred } from '../../../app/testing/deferred';
+import { ManualTimers, MapSettings, ScriptedCatalog, chart, hotWords, playlist, song } from '../testing/search_fakes';
 import { LoadProbe } from '../../../app/load_probe';
 import { SearchViewModel, searchHistoryKey } from './search_view_model';
 
