@@ -1,8 +1,10 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CadenoIcon } from '@cadeno/ui_kit/atoms/cadeno_icon';
+import { useGlobalStyle } from '@cadeno/ui_kit/atoms/global_style';
 import { LiGroup } from '@cadeno/ui_kit/atoms/li_group';
 import { LiRow } from '@cadeno/ui_kit/atoms/li_row';
+import { oneLine } from '@cadeno/ui_kit/atoms/one_line';
 import { useUiContext } from '@cadeno/ui_kit/atoms/overlay_host';
 import { PressableScale } from '@cadeno/ui_kit/atoms/pressable_scale';
 import { ProtoAction } from '@cadeno/ui_kit/atoms/proto_action';
@@ -24,8 +26,6 @@ export interface SubdirSheetProps {
   /** The folder's role, after "选择" in the title. */
   readonly title: string;
 }
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function SubdirSheet(props: SubdirSheetProps): ReactNode {
   const ctx = useUiContext();
@@ -116,9 +116,9 @@ const spinRule = '@keyframes cadeno-subdir-spin{to{transform:rotate(360deg)}}';
 
 function Spinner(): ReactNode {
   const dark = useIsDark();
+  useGlobalStyle('cadeno-subdir-spin', spinRule);
   return (
     <div data-testid="subdir-loading" role="progressbar" aria-label="读取中" style={{ padding: '22px 0', display: 'flex', justifyContent: 'center' }}>
-      <style>{spinRule}</style>
       <div
         style={{
           width: 20, height: 20, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${colorOf('track', dark)}`,
